@@ -1,0 +1,70 @@
+// `npm test`: type-check, lint, the app's and the service's suites, then the browser suite.
+// Ends with one line "N passed, N failed" and a non-zero exit on any failure.
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureWebBuild, root, run, runCapture } from './lib.mjs';
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function tally(name, p, f) {
+  passed += p;
+  failed += f;
+  if (f > 0) failures.push(name);
+  console.log(`\n== ${name}: ${p} passed, ${f} failed\n`);
+}
+
+async function check(name, cmd, args, opts) {
+  console.log(`\n== ${name}`);
+  const code = await run(cmd, args, opts);
+  tally(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+/** node:test prints its own totals; a run that crashed before them counts as one failure. */
+function nodeTestCounts(out, code) {
+  const pass = [...out.matchAll(/^(?:#|ℹ) pass (\d+)/gm)].map((m) => Number(m[1]));
+  const fail = [...out.matchAll(/^(?:#|ℹ) fail (\d+)/gm)].map((m) => Number(m[1]));
+  if (pass.length === 0) return [0, 1];
+  const p = pass.reduce((a, b) => a + b, 0);
+  const f = fail.reduce((a, b) => a + b, 0);
+  return [p, f === 0 && code !== 0 ? 1 : f];
+}
+
+async function nodeSuite(name, cwd, env) {
+  console.log(`\n== ${name}`);
+  const { code, out } = await runCapture('npm', ['test'], { cwd: join(root, cwd), env });
+  const [p, f] = nodeTestCounts(out, code);
+  tally(name, p, f);
+}
+
+async function jestSuite() {
+  console.log('\n== app tests (jest)');
+  const outFile = join(mkdtempSync(join(tmpdir(), 'tovin-jest-')), 'result.json');
+  const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${outFile}`], { cwd: join(root, 'app') });
+  if (!existsSync(outFile)) return tally('app tests (jest)', 0, 1);
+  const r = JSON.parse(readFileSync(outFile, 'utf8'));
+  // A suite that fails to load has no tests of its own; count it so it cannot pass silently.
+  const brokenSuites = r.numRuntimeErrorTestSuites ?? 0;
+  tally('app tests (jest)', r.numPassedTests, r.numFailedTests + brokenSuites + (code !== 0 && r.numFailedTests + brokenSuites === 0 ? 1 : 0));
+}
+
+await check('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+await check('type-check service', 'npx', ['tsc', '--noEmit', '-p', 'service']);
+await check('type-check e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
+await check('lint app', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: join(root, 'app') });
+await check('lint service', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: join(root, 'service') });
+await jestSuite();
+await nodeSuite('service tests', 'service');
+
+const e2eDist = join(root, 'app', 'dist-e2e');
+console.log('\n== web build for the browser suite');
+const built = await ensureWebBuild({ outDir: e2eDist, env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:18400' } });
+if (built !== 0) tally('web build', 0, 1);
+else await nodeSuite('browser tests', 'e2e', { TOVIN_E2E_WEB_DIR: e2eDist });
+
+if (failures.length) console.log('Failed: ' + failures.join(', '));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
