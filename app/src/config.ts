@@ -1,0 +1,48 @@
+import Constants from 'expo-constants';
+
+/**
+ * Build settings. Read once from the Expo config (`extra`) or EXPO_PUBLIC_* variables, which the
+ * bundler inlines; the defaults point at the local service started by `npm start`.
+ */
+type Extra = Record<string, unknown>;
+
+const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+
+function setting(extraKey: string, envValue: string | undefined, fallback: string): string {
+  const fromExtra = extra[extraKey];
+  if (typeof fromExtra === 'string' && fromExtra !== '') return fromExtra;
+  if (envValue !== undefined && envValue !== '') return envValue;
+  return fallback;
+}
+
+export interface AppConfig {
+  /** The service's REST API origin. */
+  apiBaseUrl: string;
+  /** The city-completion service's origin. */
+  cmplBaseUrl: string;
+  /** The public web site (documentation and safety pages). */
+  webSiteUrl: string;
+  supportEmail: string;
+  feedbackEmail: string;
+  /** Address of the service's social-media profile. */
+  socialUrl: string;
+  socialHandle: string;
+  legalNotice: string;
+}
+
+// process.env.EXPO_PUBLIC_* must be written out literally for the bundler to inline them.
+export const config: AppConfig = {
+  apiBaseUrl: setting('apiBaseUrl', process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8400'),
+  cmplBaseUrl: setting('cmplBaseUrl', process.env.EXPO_PUBLIC_CMPL_BASE_URL, 'http://127.0.0.1:8402'),
+  webSiteUrl: setting('webSiteUrl', process.env.EXPO_PUBLIC_WEB_SITE_URL, 'http://127.0.0.1:8400'),
+  supportEmail: setting('supportEmail', process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tovin.app'),
+  feedbackEmail: setting('feedbackEmail', process.env.EXPO_PUBLIC_FEEDBACK_EMAIL, 'feedback@tovin.app'),
+  socialUrl: setting('socialUrl', process.env.EXPO_PUBLIC_SOCIAL_URL, 'https://twitter.com/tovinapp'),
+  socialHandle: setting('socialHandle', process.env.EXPO_PUBLIC_SOCIAL_HANDLE, '@tovinapp'),
+  legalNotice: setting('legalNotice', process.env.EXPO_PUBLIC_LEGAL_NOTICE, '© 2026 Tovin'),
+};
+
+/** Tests point the app at an in-process service. */
+export function overrideConfig(patch: Partial<AppConfig>): void {
+  Object.assign(config, patch);
+}

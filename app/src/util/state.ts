@@ -1,0 +1,87 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** Minimal observable: listeners run synchronously inside `notify`. */
+export class Listenable {
+  private listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  protected notify(): void {
+    // The set is copied so a listener may unsubscribe itself while being notified.
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** For owners that change state in place and must announce it themselves. */
+  notifyListeners(): void {
+    this.notify();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** An observable value. Every write notifies, also when the value is equal to the old one. */
+export class ValProvider<T> extends Listenable {
+  // A version counter lets React see a write of an equal (or the same) value as a change.
+  private version = 0;
+
+  constructor(public valInner: T) {
+    super();
+  }
+
+  get val(): T {
+    return this.valInner;
+  }
+
+  set val(v: T) {
+    this.valInner = v;
+    this.version++;
+    this.notify();
+  }
+
+  get snapshotVersion(): number {
+    return this.version;
+  }
+
+  /** For boolean providers: flips the value, notifies and returns the new value. */
+  toggle(this: ValProvider<boolean>): boolean {
+    this.val = !this.val;
+    return this.val;
+  }
+}
+
+/** Something a screen can follow: a subscribe function and a way to read its current state. */
+export interface Observable {
+  subscribe(listener: Listener): () => void;
+}
+
+/**
+ * Redraws the calling component whenever `source` notifies, and returns `select(source)`.
+ * A counter bumped on every notification is the snapshot, so in-place changes redraw too.
+ */
+export function useObservable<S extends Observable, R>(source: S, select: (s: S) => R): R {
+  const tick = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      source.subscribe(() => {
+        tick.current++;
+        onChange();
+      }),
+    [source],
+  );
+  useSyncExternalStore(subscribe, () => tick.current, () => tick.current);
+  return select(source);
+}
+
+/** The value of a `ValProvider`, following its writes. */
+export function useVal<T>(p: ValProvider<T>): T {
+  return useObservable(p, (x) => x.val);
+}

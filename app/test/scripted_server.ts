@@ -1,0 +1,82 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A small HTTP server on 127.0.0.1 that answers from a script, for answers the real service never gives. */
+export interface ScriptedAnswer {
+  status?: number;
+  /** An object or boolean is sent as JSON; a string is sent as is, as text/plain. */
+  body?: unknown;
+  headers?: Record<string, string | string[]>;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export type Script = (req: SeenRequest) => ScriptedAnswer;
+
+export interface ScriptedServer {
+  url: string;
+  requests: SeenRequest[];
+  /** Answers "METHOD /path" (query ignored) from now on. */
+  on(route: string, answer: ScriptedAnswer | Script): void;
+  count(path: string): number;
+  close(): Promise<void>;
+}
+
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const routes = new Map<string, Script>();
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = (req.url ?? '/').replace(/\?.*$/, '');
+      const seen: SeenRequest = {
+        method: req.method ?? 'GET',
+        path,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(seen);
+      const script = routes.get(`${seen.method} ${path}`);
+      const answer = script ? script(seen) : { status: 404, body: { detail: 'Not Found' } };
+      const isText = typeof answer.body === 'string';
+      const payload = answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
+      res.writeHead(answer.status ?? 200, {
+        'Content-Type': isText ? 'text/plain' : 'application/json',
+        ...answer.headers,
+      });
+      res.end(payload);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    on(route, answer) {
+      routes.set(route, typeof answer === 'function' ? answer : () => answer);
+    },
+    count(path) {
+      return requests.filter((r) => r.path === path).length;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where nothing listens: a port that was just free. */
+export async function closedPortUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
