@@ -1,0 +1,40 @@
+// Issues a single-use invite code: `npm run invite -w service -- reader@example.com` (or `-- --any`).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDataDb, runMigrations } from '../db';
+import { InviteAddressError, issueInvite } from '../invite_codes';
+import { DevMailbox, inviteMail } from '../mail';
+import { readSettings } from '../settings';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const usage = 'usage: npm run invite -w service -- reader@example.com   (or --any for a code anyone may use)';
+
+const args = process.argv.slice(2);
+const any = args.includes('--any');
+const addresses = args.filter((a) => !a.startsWith('--'));
+if ((any && addresses.length > 0) || (!any && addresses.length !== 1)) {
+  console.error(usage);
+  process.exit(2);
+}
+
+const settings = readSettings(process.env, serviceDir);
+const db = openDataDb(settings.dataDir);
+try {
+  runMigrations(db);
+  const invite = issueInvite(db, any ? null : addresses[0]);
+  console.log(`Invite code: ${invite.code}`);
+  console.log(invite.email === null ? 'Anyone may use it, once.' : `Only ${invite.email} may use it, once.`);
+  if (settings.mode === 'development' && invite.email !== null) {
+    const mailbox = new DevMailbox(db, Date.now, console.log, () => `http://${settings.host}:${settings.apiPort}/dev/mailbox`);
+    await mailbox.send(inviteMail(invite.email, invite.code));
+  }
+} catch (err) {
+  if (err instanceof InviteAddressError) {
+    console.error(`${err.message}\n${usage}`);
+    process.exitCode = 2;
+  } else {
+    throw err;
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,13 @@
+// Numbered migrations, applied in order and recorded in schema_migrations.
+// The SQL lives in TypeScript modules so that both tsx and jest load it
+// without locating files on disk. Add a new numbered module for every change;
+// never edit one that has shipped.
+import { sql as sql001 } from './001_init';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [{ version: 1, name: '001_init', sql: sql001 }];

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { clearCookie, readCookie, setCookie } from '../cookies';
+import { HttpError, parseWith } from '../errors';
+import { loginCodeMail } from '../mail';
+import { hashLoginCode, loginCodeMatches, newLoginCode, randomToken, sha256Hex } from '../secrets';
+import {
+  PENDING_COOKIE,
+  SESSION_COOKIE,
+  clearSessionCookie,
+  createSession,
+  endSession,
+  isHttps,
+  setSessionCookie,
+} from '../session';
+import { findOrCreateEmailUser } from '../users';
+
+export const CODE_VALID_MINUTES = 10;
+export const MAX_CODE_TRIES = 5;
+
+export const TEXTS = {
+  codeSent: 'Code sent',
+  loggedIn: 'Logged in',
+  loggedOut: 'Logged out',
+  emptyAddress: 'Enter your e-mail address.',
+  notEmail: "That doesn't look like an e-mail address. Check it and try again.",
+  phone: 'Only e-mail addresses work here. Enter your e-mail address instead of a phone number.',
+  mailFailed: "We couldn't send the e-mail just now. Try again in a few minutes.",
+  wrongCode: 'That code is not right. Check the e-mail and try again.',
+  noPending: 'This code has expired or was already used. Go back and ask for a new code.',
+  burnt: 'Too many wrong tries, so that code no longer works. Go back and ask for a new code.',
+  tooManyCodes: (minutes: number) => `Too many login codes asked for. Wait ${minutes} minutes and try again.`,
+  tooManyTries: (minutes: number) => `Too many tries. Wait ${minutes} minutes and try again.`,
+} as const;
+
+const loginBody = z.object({ email_or_sms: z.string() });
+const verifyBody = z.object({ secret: z.string() });
+const emailSchema = z.email();
+
+export type AddressCheck = { ok: true; normalized: string } | { ok: false; detail: string };
+
+/** Trims and lower-cases a sign-in address and says whether it is an e-mail address we can use. */
+export function checkAddress(typed: string): AddressCheck {
+  const normalized = typed.trim().toLowerCase();
+  if (normalized === '') return { ok: false, detail: TEXTS.emptyAddress };
+  if (!normalized.includes('@') && /^\+?[0-9][0-9\s().-]{5,}$/.test(normalized)) {
+    return { ok: false, detail: TEXTS.phone };
+  }
+  if (normalized.length > 254 || !emailSchema.safeParse(normalized).success) {
+    return { ok: false, detail: TEXTS.notEmail };
+  }
+  return { ok: true, normalized };
+}
+
+interface PendingRow {
+  id: number;
+  normalized: string;
+  code_salt: string;
+  code_hash: string;
+  tries: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function goBack(detail: string): HttpError {
+  return new HttpError(401, detail, { code: 'goback' });
+}
+
+function rateLimited(detail: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(429, detail, {}, { 'retry-after': String(retryAfterSeconds) });
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const windowMs = settings.rateLimits.windowSeconds * 1000;
+  const windowMinutes = Math.max(1, Math.ceil(settings.rateLimits.windowSeconds / 60));
+
+  const pendingCookie = (request: FastifyRequest) => ({
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    path: '/auth',
+    secure: isHttps(request),
+  });
+
+  app.post('/auth/login', async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = parseWith(loginBody, request.body);
+    const address = checkAddress(body.email_or_sms);
+    if (!address.ok) throw new HttpError(400, address.detail);
+    const { normalized } = address;
+
+    const verdict = ctx.limiter.take([
+      { key: `login-ip:${request.ip}`, max: settings.rateLimits.loginPerIp, windowMs },
+      { key: `login-addr:${normalized}`, max: settings.rateLimits.loginPerAddress, windowMs },
+    ]);
+    if (!verdict.ok) throw rateLimited(TEXTS.tooManyCodes(windowMinutes), verdict.retryAfterSeconds);
+
+    const code = newLoginCode();
+    const { salt, hash } = await hashLoginCode(code);
+    const token = randomToken();
+    const now = ctx.now();
+    const expiresAt = now + CODE_VALID_MINUTES * 60 * 1000;
+
+    let id = 0;
+    db.transaction(() => {
+      // A new request from the same browser replaces its earlier one.
+      const previous = readCookie(request, PENDING_COOKIE);
+      if (previous !== undefined) db.prepare('DELETE FROM login_codes WHERE pending_hash = ?').run(sha256Hex(previous));
+      db.prepare('DELETE FROM login_codes WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
+      const result = db
+        .prepare(
+          `INSERT INTO login_codes (pending_hash, normalized, code_salt, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(sha256Hex(token), normalized, salt, hash, now, expiresAt);
+      id = Number(result.lastInsertRowid);
+    })();
+
+    try {
+      await ctx.mailer.send(loginCodeMail(normalized, code, CODE_VALID_MINUTES));
+    } catch (err) {
+      db.prepare('DELETE FROM login_codes WHERE id = ?').run(id);
+      ctx.log(`login mail to ${normalized} failed: ${err instanceof Error ? err.message : String(err)}`);
+      throw new HttpError(502, TEXTS.mailFailed);
+    }
+
+    setCookie(reply, PENDING_COOKIE, token, { ...pendingCookie(request), maxAge: CODE_VALID_MINUTES * 60 });
+    // The same answer whether or not the address has an account.
+    return { detail: TEXTS.codeSent };
+  });
+
+  app.post('/auth/verify', async (request: FastifyRequest, reply: FastifyReply) => {
+    const verdict = ctx.limiter.take([
+      { key: `verify-ip:${request.ip}`, max: settings.rateLimits.verifyPerIp, windowMs },
+    ]);
+    if (!verdict.ok) throw rateLimited(TEXTS.tooManyTries(windowMinutes), verdict.retryAfterSeconds);
+
+    const secret = parseWith(verifyBody, request.body).secret.trim();
+    const token = readCookie(request, PENDING_COOKIE);
+    if (token === undefined || token === '') throw goBack(TEXTS.noPending);
+
+    const pendingHash = sha256Hex(token);
+    const row = db.prepare('SELECT * FROM login_codes WHERE pending_hash = ?').get(pendingHash) as
+      | PendingRow
+      | undefined;
+    if (row === undefined || row.used_at !== null || row.expires_at <= ctx.now()) throw goBack(TEXTS.noPending);
+    if (row.tries >= MAX_CODE_TRIES) throw goBack(TEXTS.burnt);
+
+    // Claim the try before the slow comparison, so parallel guesses cannot share one.
+    const claimed = db
+      .prepare(
+        'UPDATE login_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL AND tries < ? RETURNING tries',
+      )
+      .get(row.id, MAX_CODE_TRIES) as { tries: number } | undefined;
+    if (claimed === undefined) throw goBack(TEXTS.burnt);
+
+    const right = /^\d{6}$/.test(secret) && (await loginCodeMatches(secret, row.code_salt, row.code_hash));
+    if (!right) {
+      if (claimed.tries >= MAX_CODE_TRIES) throw goBack(TEXTS.burnt);
+      throw new HttpError(401, TEXTS.wrongCode, { code: 'retry' });
+    }
+
+    const now = ctx.now();
+    const used = db
+      .prepare('UPDATE login_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
+      .run(now, row.id, now);
+    if (used.changes !== 1) throw goBack(TEXTS.noPending);
+
+    const user = findOrCreateEmailUser(db, row.normalized, settings.gate, now);
+    const sessionToken = createSession(db, user.id, now);
+    setSessionCookie(request, reply, sessionToken);
+    clearCookie(reply, PENDING_COOKIE, pendingCookie(request));
+    ctx.log(`login: ${user.id} signed in`);
+    return { detail: TEXTS.loggedIn };
+  });
+
+  app.post('/auth/logout', async (request: FastifyRequest, reply: FastifyReply) => {
+    endSession(db, readCookie(request, SESSION_COOKIE));
+    clearSessionCookie(request, reply);
+    return { detail: TEXTS.loggedOut };
+  });
+}

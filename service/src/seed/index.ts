@@ -1,0 +1,115 @@
+import type { Db } from '../db';
+import { findUserByAddress, newUserId, type HereMini } from '../users';
+
+export interface DemoReader {
+  email: string;
+  displayName: string;
+  birthYear: number;
+  bio: string;
+  genderIdent: string;
+  genderPref: string[];
+  location: HereMini;
+}
+
+const sf: HereMini = {
+  id: 'here:pc:us:94110',
+  postalCode: '94110',
+  countryCode: 'USA',
+  city: 'San Francisco',
+  stateCode: 'CA',
+  lat: 37.7485,
+  lng: -122.4156,
+};
+const oakland: HereMini = {
+  id: 'here:pc:us:94612',
+  postalCode: '94612',
+  countryCode: 'USA',
+  city: 'Oakland',
+  stateCode: 'CA',
+  lat: 37.8104,
+  lng: -122.2711,
+};
+const brooklyn: HereMini = {
+  id: 'here:pc:us:11215',
+  postalCode: '11215',
+  countryCode: 'USA',
+  city: 'Brooklyn',
+  stateCode: 'NY',
+  lat: 40.6681,
+  lng: -73.9806,
+};
+
+export const DEMO_READERS: readonly DemoReader[] = [
+  {
+    email: 'ada@example.com',
+    displayName: 'Ada',
+    birthYear: 1991,
+    bio: 'Slow reader of long novels. Currently halfway through Middlemarch.',
+    genderIdent: 'female',
+    genderPref: ['female', 'male', 'nonbinary', 'unset'],
+    location: sf,
+  },
+  {
+    email: 'ben@example.com',
+    displayName: 'Ben',
+    birthYear: 1988,
+    bio: 'Science fiction, history of science, and the odd cookbook.',
+    genderIdent: 'male',
+    genderPref: ['female', 'male', 'nonbinary', 'unset'],
+    location: oakland,
+  },
+  {
+    email: 'chloe@example.com',
+    displayName: 'Chloe',
+    birthYear: 1995,
+    bio: 'Poetry on the train, mysteries at night.',
+    genderIdent: 'female',
+    genderPref: ['female', 'male', 'nonbinary', 'unset'],
+    location: sf,
+  },
+  {
+    email: 'dev@example.com',
+    displayName: 'Dev',
+    birthYear: 1984,
+    bio: 'Looking for a club that finishes its books.',
+    genderIdent: 'nonbinary',
+    genderPref: ['female', 'nonbinary'],
+    location: brooklyn,
+  },
+];
+
+/** Adds the demo readers that are not there yet; safe to run at every start. Returns the e-mail addresses added. */
+export function seedDemo(db: Db, now: number = Date.now()): string[] {
+  const insert = db.prepare(
+    `INSERT INTO users (id, kind, normalized, display_name, birth_year, bio,
+       loc_id, loc_postal_code, loc_country_code, loc_city, loc_state_code, loc_lat, loc_lng,
+       gender_ident, gender_pref, invite_pending, gate, created_at)
+     VALUES (?, 'email', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)`,
+  );
+  const added: string[] = [];
+  db.transaction(() => {
+    for (const r of DEMO_READERS) {
+      if (findUserByAddress(db, r.email) !== undefined) continue;
+      const l = r.location;
+      insert.run(
+        newUserId(),
+        r.email,
+        r.displayName,
+        r.birthYear,
+        r.bio,
+        l.id,
+        l.postalCode,
+        l.countryCode,
+        l.city,
+        l.stateCode,
+        l.lat,
+        l.lng,
+        r.genderIdent,
+        JSON.stringify(r.genderPref),
+        now,
+      );
+      added.push(r.email);
+    }
+  })();
+  return added;
+}

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AppContext, Deps } from './context';
+import { openDataDb, runMigrations, type Db } from './db';
+import { HttpError } from './errors';
+import { createMailer } from './mail';
+import { RateLimiter } from './rate_limit';
+import { authRoutes } from './routes/auth';
+import { dashRoutes } from './routes/dash';
+import { devRoutes } from './routes/dev';
+import { groupsRoutes } from './routes/groups';
+import { userRoutes } from './routes/user';
+import { seedDemo } from './seed';
+import { requireSession } from './session';
+import {
+  defaultSettings,
+  validateSettings,
+  type RateLimitSettings,
+  type Settings,
+  type SmtpSettings,
+} from './settings';
+import { urlOf } from './url';
+import { startWebServer, type RunningWeb } from './web';
+
+export type { Deps } from './context';
+export type { Settings } from './settings';
+
+const badJson = () => new HttpError(400, 'Bad request: the body is not valid JSON.');
+
+function detailFor(error: FastifyError, settings: Settings): { status: number; detail: string } {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 413) return { status, detail: `The request body is too large (at most ${settings.bodyLimit} bytes).` };
+  if (status === 415) return { status, detail: 'Unsupported content type; send JSON.' };
+  if (status === 429) return { status, detail: 'Too many requests. Wait a minute and try again.' };
+  if (status >= 400 && status < 500) return { status, detail: `Bad request: ${error.message}` };
+  return { status: 500, detail: 'Something went wrong on the server. Try again later.' };
+}
+
+/** The API server, with every route wired. Listening is the caller's business. */
+export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
+  validateSettings(settings);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  });
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const apiUrl = () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
+    return urlOf(settings.host, port);
+  };
+  const ctx: AppContext = {
+    settings,
+    db: deps.db,
+    now,
+    log,
+    limiter: new RateLimiter(now),
+    apiUrl,
+    mailer: deps.mailer ?? createMailer(settings, { db: deps.db, now, log, mailboxUrl: () => `${apiUrl()}/dev/mailbox` }),
+  };
+
+  // Empty JSON bodies read as "no body", so a bare POST with a JSON content type is not an error by itself.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: settings.bodyLimit },
+    (_request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(badJson());
+      }
+    },
+  );
+
+  app.decorateRequest('reader', null);
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ ...error.extra, detail: error.detail });
+    }
+    const { status, detail } = detailFor(error, settings);
+    if (status >= 500) log(`error: ${error.stack ?? error.message}`);
+    return reply.code(status).send({ detail });
+  });
+  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ detail: 'Not found' }),
+  );
+
+  void app.register(formbody, { bodyLimit: settings.bodyLimit });
+  void app.register(cors, {
+    origin: settings.appOrigins,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    maxAge: 600,
+  });
+  if (settings.rateLimits.globalPerMinute > 0) {
+    void app.register(rateLimit, {
+      global: false,
+      max: settings.rateLimits.globalPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new HttpError(429, 'Too many requests. Wait a minute and try again.'),
+    });
+    // As a root hook it runs before the session check, so refused requests cost no database work.
+    app.after(() => {
+      app.addHook('onRequest', app.rateLimit());
+    });
+  }
+
+  // Routes go into plugins so that they are added after the plugins above have loaded.
+  void app.register(async (open) => {
+    authRoutes(open, ctx);
+    if (settings.mode === 'development') devRoutes(open, ctx);
+  });
+  void app.register(async (guarded) => {
+    guarded.addHook('onRequest', requireSession(ctx));
+    userRoutes(guarded, ctx);
+    dashRoutes(guarded, ctx);
+    groupsRoutes(guarded, ctx);
+  });
+
+  return app;
+}
+
+export type ServiceOverrides = Omit<Partial<Settings>, 'rateLimits' | 'smtp'> & {
+  rateLimits?: Partial<RateLimitSettings>;
+  smtp?: Partial<SmtpSettings>;
+};
+
+export interface RunningService {
+  apiUrl: string;
+  /** Set when the web app's static server was started too. */
+  webUrl?: string;
+  db: Db;
+  settings: Settings;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Also serve settings.webDir on settings.webPort. */
+  web: boolean;
+  /** Removed on close (the temporary data directory of a test run). */
+  removeOnClose?: string;
+}
+
+/** Opens the database, migrates, seeds when asked, and listens. */
+export async function launch(
+  settings: Settings,
+  deps: Omit<Deps, 'db'>,
+  options: LaunchOptions,
+): Promise<RunningService> {
+  validateSettings(settings);
+  const db = openDataDb(settings.dataDir);
+  let web: RunningWeb | undefined;
+  let app: FastifyInstance | undefined;
+  const cleanup = async () => {
+    await app?.close();
+    await web?.close();
+    db.close();
+    if (options.removeOnClose !== undefined) fs.rmSync(options.removeOnClose, { recursive: true, force: true });
+  };
+  try {
+    runMigrations(db);
+    if (settings.seed) seedDemo(db, (deps.now ?? Date.now)());
+    app = buildServer(settings, { ...deps, db });
+    await app.listen({ host: settings.host, port: settings.apiPort });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
+    if (options.web) web = await startWebServer(settings.webDir, settings.host, settings.webPort);
+    const running: RunningService = {
+      apiUrl: urlOf(settings.host, port),
+      db,
+      settings,
+      app,
+      close: cleanup,
+    };
+    if (web !== undefined) running.webUrl = web.url;
+    return running;
+  } catch (err) {
+    await cleanup().catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Starts the whole service for a test: a fresh temporary database (unless
+ * dataDir is given), development mode without demo data, 127.0.0.1 on a free
+ * port. The web app is served too when webDir is given.
+ */
+export async function startService(
+  overrides: ServiceOverrides = {},
+  deps: Omit<Deps, 'db'> = {},
+): Promise<RunningService> {
+  const base = defaultSettings();
+  const tempDir =
+    overrides.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-test-')) : undefined;
+  const { rateLimits, smtp, ...rest } = overrides;
+  const settings: Settings = {
+    ...base,
+    seed: false,
+    host: '127.0.0.1',
+    apiPort: 0,
+    webPort: 0,
+    ...rest,
+    dataDir: overrides.dataDir ?? tempDir ?? base.dataDir,
+    rateLimits: { ...base.rateLimits, ...rateLimits },
+    smtp: { ...base.smtp, ...smtp },
+  };
+  try {
+    return await launch(settings, { log: () => undefined, ...deps }, {
+      web: overrides.webDir !== undefined,
+      removeOnClose: tempDir,
+    });
+  } catch (err) {
+    if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw err;
+  }
+}

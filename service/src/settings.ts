@@ -1,0 +1,180 @@
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+export type GateMode = 'none' | 'match' | 'app';
+
+export interface SmtpSettings {
+  /** A full smtp:// or smtps:// address; wins over the separate fields. */
+  url: string | null;
+  host: string | null;
+  port: number;
+  user: string | null;
+  pass: string | null;
+}
+
+export interface RateLimitSettings {
+  /** Length of every counting window, in seconds. */
+  windowSeconds: number;
+  loginPerAddress: number;
+  loginPerIp: number;
+  verifyPerIp: number;
+  redeemPerReader: number;
+  /** Requests per minute per client address over the whole API; 0 turns the cap off. */
+  globalPerMinute: number;
+}
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  apiPort: number;
+  webPort: number;
+  webDir: string;
+  dataDir: string;
+  gate: GateMode;
+  seed: boolean;
+  appOrigins: string[];
+  trustProxy: boolean;
+  mailFrom: string;
+  smtp: SmtpSettings;
+  bodyLimit: number;
+  rateLimits: RateLimitSettings;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const found = allowed.find((a) => a === raw);
+  if (found === undefined) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, not "${raw}"`);
+  return found;
+}
+
+/**
+ * Reads the settings from the environment. Relative paths are taken from
+ * `serviceDir` (the service's folder), so the result does not depend on where
+ * the command was started.
+ */
+export function readSettings(env: Env = process.env, serviceDir: string = process.cwd()): Settings {
+  const mode = oneOf(env, 'TOVIN_MODE', ['development', 'production'] as const, 'development');
+  const dev = mode === 'development';
+  return {
+    mode,
+    host: text(env, 'TOVIN_HOST') ?? '127.0.0.1',
+    apiPort: int(env, 'TOVIN_API_PORT', 8400),
+    webPort: int(env, 'TOVIN_WEB_PORT', 8081),
+    webDir: path.resolve(serviceDir, text(env, 'TOVIN_WEB_DIR') ?? '../app/dist'),
+    dataDir: path.resolve(serviceDir, text(env, 'TOVIN_DATA_DIR') ?? 'data'),
+    gate: oneOf(env, 'TOVIN_GATE', ['none', 'match', 'app'] as const, 'none'),
+    seed: bool(env, 'TOVIN_SEED', dev),
+    appOrigins: (text(env, 'TOVIN_APP_ORIGINS') ?? 'http://127.0.0.1:8081,http://localhost:8081')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    trustProxy: bool(env, 'TOVIN_TRUST_PROXY', false),
+    mailFrom: text(env, 'TOVIN_MAIL_FROM') ?? 'Tovin <no-reply@tovin.local>',
+    smtp: {
+      url: text(env, 'TOVIN_SMTP_URL') ?? null,
+      host: text(env, 'TOVIN_SMTP_HOST') ?? null,
+      port: int(env, 'TOVIN_SMTP_PORT', 587, 1),
+      user: text(env, 'TOVIN_SMTP_USER') ?? null,
+      pass: env.TOVIN_SMTP_PASS ?? null,
+    },
+    bodyLimit: int(env, 'TOVIN_BODY_LIMIT', 64 * 1024, 1024),
+    rateLimits: {
+      windowSeconds: int(env, 'TOVIN_RL_WINDOW_SECONDS', 15 * 60, 1),
+      loginPerAddress: int(env, 'TOVIN_RL_LOGIN_PER_ADDRESS', 5, 1),
+      loginPerIp: int(env, 'TOVIN_RL_LOGIN_PER_IP', 20, 1),
+      verifyPerIp: int(env, 'TOVIN_RL_VERIFY_PER_IP', 30, 1),
+      redeemPerReader: int(env, 'TOVIN_RL_REDEEM_PER_READER', 10, 1),
+      globalPerMinute: int(env, 'TOVIN_RL_GLOBAL_PER_MINUTE', dev ? 0 : 1200),
+    },
+  };
+}
+
+/** The settings that were read from env when nothing is set; tests start from these. */
+export function defaultSettings(serviceDir: string = process.cwd()): Settings {
+  return readSettings({}, serviceDir);
+}
+
+/** Checks what only makes sense as a whole; throws a SettingsError saying what to set. */
+export function validateSettings(settings: Settings): void {
+  if (settings.mode === 'production') {
+    const { url, host } = settings.smtp;
+    if (url === null && host === null) {
+      throw new SettingsError(
+        'Production mode sends real e-mail and needs an SMTP server: set TOVIN_SMTP_URL ' +
+          '(smtp://user:pass@host:587) or TOVIN_SMTP_HOST with TOVIN_SMTP_PORT, TOVIN_SMTP_USER and TOVIN_SMTP_PASS.',
+      );
+    }
+  }
+}
+
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return '(set, unreadable)';
+  }
+}
+
+/** One line per setting; secrets show only whether they are set. */
+export function settingsLines(s: Settings): string[] {
+  const rl = s.rateLimits;
+  return [
+    `TOVIN_MODE=${s.mode}`,
+    `TOVIN_HOST=${s.host}`,
+    `TOVIN_API_PORT=${s.apiPort}`,
+    `TOVIN_WEB_PORT=${s.webPort}`,
+    `TOVIN_WEB_DIR=${s.webDir}`,
+    `TOVIN_DATA_DIR=${s.dataDir}`,
+    `TOVIN_GATE=${s.gate}`,
+    `TOVIN_SEED=${s.seed}`,
+    `TOVIN_APP_ORIGINS=${s.appOrigins.join(',')}`,
+    `TOVIN_TRUST_PROXY=${s.trustProxy}`,
+    `TOVIN_MAIL_FROM=${s.mailFrom}`,
+    `TOVIN_SMTP_URL=${s.smtp.url === null ? '(unset)' : redactUrl(s.smtp.url)}`,
+    `TOVIN_SMTP_HOST=${s.smtp.host ?? '(unset)'}`,
+    `TOVIN_SMTP_PORT=${s.smtp.port}`,
+    `TOVIN_SMTP_USER=${s.smtp.user ?? '(unset)'}`,
+    `TOVIN_SMTP_PASS=${s.smtp.pass === null ? '(unset)' : '(set)'}`,
+    `TOVIN_BODY_LIMIT=${s.bodyLimit}`,
+    `TOVIN_RL_WINDOW_SECONDS=${rl.windowSeconds}`,
+    `TOVIN_RL_LOGIN_PER_ADDRESS=${rl.loginPerAddress}`,
+    `TOVIN_RL_LOGIN_PER_IP=${rl.loginPerIp}`,
+    `TOVIN_RL_VERIFY_PER_IP=${rl.verifyPerIp}`,
+    `TOVIN_RL_REDEEM_PER_READER=${rl.redeemPerReader}`,
+    `TOVIN_RL_GLOBAL_PER_MINUTE=${rl.globalPerMinute}`,
+  ];
+}
+
+export function printSettings(settings: Settings, print: (line: string) => void = console.log): void {
+  print('Tovin service settings:');
+  for (const line of settingsLines(settings)) print('  ' + line);
+}

@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import type { Db } from './db';
+import type { GateMode } from './settings';
+
+export interface HereMini {
+  id: string;
+  postalCode: string;
+  countryCode: string;
+  city: string | null;
+  stateCode: string | null;
+  lat: number;
+  lng: number;
+}
+
+export interface ProfilePayload {
+  display_name: string | null;
+  birth_year: number | null;
+  location2: HereMini | null;
+  avatar_url: string | null;
+  bio: string | null;
+}
+
+export interface PrefsPayload {
+  visible: boolean;
+  age_percent_pref: number;
+  distance_pref_meters: number | null;
+  gender_ident: string;
+  gender_pref: string[];
+  push_match: boolean;
+  push_chat: boolean;
+  push_inbound_likes: boolean;
+}
+
+export interface SettingsMsg {
+  user_id: string;
+  kind: 'email' | 'sms';
+  normalized: string;
+  profile: ProfilePayload;
+  prefs: PrefsPayload;
+  invite_pending: boolean;
+  delete_scheduled: string | null;
+  flags: { gate: 'app' | 'match' | null };
+}
+
+export interface UserRow {
+  id: string;
+  kind: 'email' | 'sms';
+  normalized: string;
+  display_name: string | null;
+  birth_year: number | null;
+  avatar_url: string | null;
+  bio: string | null;
+  loc_id: string | null;
+  loc_postal_code: string | null;
+  loc_country_code: string | null;
+  loc_city: string | null;
+  loc_state_code: string | null;
+  loc_lat: number | null;
+  loc_lng: number | null;
+  visible: number;
+  age_percent_pref: number;
+  distance_pref_meters: number | null;
+  gender_ident: string;
+  gender_pref: string;
+  push_match: number;
+  push_chat: number;
+  push_inbound_likes: number;
+  invite_pending: number;
+  gate: 'app' | 'match' | null;
+  delete_scheduled: number | null;
+  created_at: number;
+}
+
+export function getUserRow(db: Db, userId: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+}
+
+export function findUserByAddress(db: Db, normalized: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE normalized = ?').get(normalized) as UserRow | undefined;
+}
+
+function parseStringList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function locationOf(row: UserRow): HereMini | null {
+  if (row.loc_id === null) return null;
+  return {
+    id: row.loc_id,
+    postalCode: row.loc_postal_code ?? '',
+    countryCode: row.loc_country_code ?? '',
+    city: row.loc_city,
+    stateCode: row.loc_state_code,
+    lat: row.loc_lat ?? 0,
+    lng: row.loc_lng ?? 0,
+  };
+}
+
+/** The reader's own record as the app reads it. */
+export function settingsMsgOf(row: UserRow): SettingsMsg {
+  return {
+    user_id: row.id,
+    kind: row.kind,
+    normalized: row.normalized,
+    profile: {
+      display_name: row.display_name,
+      birth_year: row.birth_year,
+      location2: locationOf(row),
+      avatar_url: row.avatar_url,
+      bio: row.bio,
+    },
+    prefs: {
+      visible: row.visible !== 0,
+      age_percent_pref: row.age_percent_pref,
+      distance_pref_meters: row.distance_pref_meters,
+      gender_ident: row.gender_ident,
+      gender_pref: parseStringList(row.gender_pref),
+      push_match: row.push_match !== 0,
+      push_chat: row.push_chat !== 0,
+      push_inbound_likes: row.push_inbound_likes !== 0,
+    },
+    invite_pending: row.invite_pending !== 0,
+    delete_scheduled: row.delete_scheduled === null ? null : new Date(row.delete_scheduled).toISOString(),
+    flags: { gate: row.gate },
+  };
+}
+
+export function newUserId(): string {
+  return 'u_' + crypto.randomBytes(12).toString('hex');
+}
+
+/** A new e-mail account held behind the given gate (none: admitted at once). */
+export function createEmailUser(db: Db, normalized: string, gate: GateMode, now: number): UserRow {
+  const id = newUserId();
+  const pending = gate === 'none' ? 0 : 1;
+  db.prepare(
+    "INSERT INTO users (id, kind, normalized, invite_pending, gate, created_at) VALUES (?, 'email', ?, ?, ?, ?)",
+  ).run(id, normalized, pending, gate === 'none' ? null : gate, now);
+  const row = getUserRow(db, id);
+  if (row === undefined) throw new Error('user vanished after insert');
+  return row;
+}
+
+/** Finds the account of an address, making it on first sign-in. */
+export function findOrCreateEmailUser(db: Db, normalized: string, gate: GateMode, now: number): UserRow {
+  return db.transaction(() => findUserByAddress(db, normalized) ?? createEmailUser(db, normalized, gate, now))();
+}
