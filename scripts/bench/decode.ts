@@ -102,7 +102,8 @@ export async function benchDecode(): Promise<{ label: string; value: string }[]>
 if (process.argv[1] !== undefined && /decode\.ts$/.test(process.argv[1])) {
   benchDecode().then(
     (lines) => {
-      for (const l of lines) console.log(`${l.label}: ${l.value}`);
+      if (process.argv.includes('--json')) console.log(JSON.stringify(lines));
+      else for (const l of lines) console.log(`${l.label}: ${l.value}`);
     },
     (e: unknown) => {
       console.error(e);

@@ -1,0 +1,106 @@
+import { Fragment, useEffect, type ReactElement } from 'react';
+import { Portal } from 'react-native-paper';
+
+import { log } from '../util/log';
+import { Listenable, useObservable } from '../util/state';
+
+/** Closes the dialog that received it; `undefined` means dismissed. */
+export type CloseDialog<T> = (value?: T) => void;
+export type DialogRender<T> = (close: CloseDialog<T>) => ReactElement;
+
+interface Entry {
+  id: number;
+  render: DialogRender<unknown>;
+  resolve: (value: unknown) => void;
+}
+
+/**
+ * The open dialogs, topmost last. Code without a screen context opens and closes dialogs here;
+ * the one mounted `DialogHost` draws them.
+ */
+export class DialogStack extends Listenable {
+  private nextId = 1;
+  private list: Entry[] = [];
+  private hosts = 0;
+
+  get entries(): readonly Entry[] {
+    return this.list;
+  }
+
+  /** Called by each mounted host; returns the detach function. */
+  attachHost(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts--;
+    };
+  }
+
+  push<T>(render: DialogRender<T>): Promise<T | undefined> {
+    if (this.hosts === 0) log('dialog opened with no DialogHost mounted');
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        render: render as DialogRender<unknown>,
+        resolve: resolve as (value: unknown) => void,
+      };
+      this.list = [...this.list, entry];
+      this.notify();
+    });
+  }
+
+  /** Closes one dialog with `value`; a second close of the same dialog is ignored. */
+  close(id: number, value?: unknown): void {
+    const entry = this.list.find((e) => e.id === id);
+    if (!entry) return;
+    this.list = this.list.filter((e) => e !== entry);
+    this.notify();
+    entry.resolve(value);
+  }
+
+  closeTop(value?: unknown): void {
+    const top = this.list[this.list.length - 1];
+    if (top) this.close(top.id, value);
+  }
+
+  /** Dismisses every open dialog (each resolves as dismissed). */
+  closeAll(): void {
+    const open = this.list;
+    this.list = [];
+    this.notify();
+    for (const e of open) e.resolve(undefined);
+  }
+}
+
+let stack: DialogStack | undefined;
+
+export function dialogStack(): DialogStack {
+  stack ??= new DialogStack();
+  return stack;
+}
+
+/** Opens a dialog drawn by `render`; resolves with the value it is closed with. */
+export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
+  return dialogStack().push(render);
+}
+
+export function closeTopDialog(value?: unknown): void {
+  dialogStack().closeTop(value);
+}
+
+export function closeAllDialogs(): void {
+  dialogStack().closeAll();
+}
+
+/** Mount once inside the paper Provider; draws the open dialogs over everything else. */
+export function DialogHost() {
+  const s = dialogStack();
+  const entries = useObservable(s, (x) => x.entries);
+  useEffect(() => s.attachHost(), [s]);
+  return (
+    <Fragment>
+      {entries.map((e) => (
+        <Portal key={e.id}>{e.render((value) => s.close(e.id, value))}</Portal>
+      ))}
+    </Fragment>
+  );
+}

@@ -1,0 +1,18 @@
+import type { ComponentType } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+export interface NetImageProps {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  /** How the picture fills its box. */
+  fit?: 'cover' | 'contain';
+  onLoad?: () => void;
+  onError?: (message: string) => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A picture from the network, kept in the platform's image cache. */
+export interface ImageFacility {
+  NetImage: ComponentType<NetImageProps>;
+}

@@ -1,0 +1,22 @@
+import { Image } from 'react-native';
+
+import type { ImageFacility, NetImageProps } from './contract';
+
+export type { ImageFacility, NetImageProps } from './contract';
+
+// Plain React Native image: tests drive loading with fireEvent(image, 'load' | 'error').
+function NetImage({ uri, style, fit = 'cover', onLoad, onError, accessibilityLabel, testID }: NetImageProps) {
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      resizeMode={fit}
+      onLoad={() => onLoad?.()}
+      onError={(e) => onError?.(String(e.nativeEvent.error))}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    />
+  );
+}
+
+export const imageFacility = { NetImage } satisfies ImageFacility;

@@ -1,0 +1,73 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../components/modals';
+import { ToastHost } from '../components/toast_host';
+import { log } from '../util/log';
+import { BootScreen } from './boot';
+import { InvitePage } from './invite_code';
+import { wizardPages } from './login2';
+import { MainTabView } from './maintabber';
+import { navigatorKey, pushRoute, type RootRoutes } from './nav';
+import { onGenerateRoute } from './routes';
+import { navigationTheme, useSystemTheme } from './theme';
+import { WizardflowPager } from './wizardflow';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+function SignIn() {
+  return <WizardflowPager pages={wizardPages} />;
+}
+
+/** Opens a generated route when its screen exists in the navigator. */
+function openGenerated(name: string): void {
+  const route = onGenerateRoute(name);
+  if (!route) return;
+  const known = navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames.includes(route.name as never) ?? false);
+  if (known) pushRoute(route.name, route.params);
+  else log('no screen for ' + route.name);
+}
+
+/**
+ * Every start begins at the boot screen whatever the address, so a reload never skips the
+ * session check; incoming links go through `onGenerateRoute` instead of becoming state.
+ */
+export const linking: LinkingOptions<RootRoutes> = {
+  prefixes: ['tovin://'],
+  config: {
+    screens: { '/': '', '/signin': 'signin', '/invite-code': 'invite-code', '/app': 'app' },
+  },
+  getStateFromPath: (path) => {
+    openGenerated(path);
+    return undefined;
+  },
+};
+
+export function MyApp() {
+  const { theme, dark } = useSystemTheme();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigatorKey}
+          linking={linking}
+          theme={navigationTheme(theme, dark)}
+          documentTitle={{ formatter: () => 'Tovin' }}
+        >
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <Stack.Screen name="/" component={BootScreen} />
+            <Stack.Screen name="/signin" component={SignIn} />
+            <Stack.Screen name="/invite-code" component={InvitePage} />
+            <Stack.Screen name="/app" component={MainTabView} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <ToastHost />
+        <StatusBar style={dark ? 'light' : 'dark'} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

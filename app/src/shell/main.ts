@@ -1,0 +1,13 @@
+import { registerRootComponent } from 'expo';
+import { AppState } from 'react-native';
+
+import { startCacheTimer } from '../store/pcache';
+import { MyApp } from './app';
+import { didChangeAppLifecycleState } from './lifecycle';
+
+export function main(): void {
+  // The timer comes first, before anything renders.
+  startCacheTimer();
+  registerRootComponent(MyApp);
+  AppState.addEventListener('change', didChangeAppLifecycleState);
+}

@@ -1,0 +1,119 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createMaterialTopTabNavigator, type MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs';
+import { useEffect, type ComponentProps, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { wrapBadge } from '../chat/unreads';
+import { onboardState } from '../store/prefs';
+import { log } from '../util/log';
+import { useObservable, useVal } from '../util/state';
+import { globalUser } from './globals';
+import { useAppTheme } from './theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type TabRoutes = { Books: undefined; Browse: undefined; Groups: undefined; Settings: undefined };
+type TabName = keyof TabRoutes;
+
+/** Tab order is fixed: other screens switch tabs by index. */
+export const tabNames: readonly TabName[] = ['Books', 'Browse', 'Groups', 'Settings'];
+
+const Tab = createMaterialTopTabNavigator<TabRoutes>();
+
+interface TabContext {
+  navigation: MaterialTopTabNavigationProp<TabRoutes>;
+  mounted: boolean;
+}
+
+/** Where the tab view is, remembered at each build so code elsewhere can switch tabs. */
+let tabContext: TabContext | undefined;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export async function navToTab(index: number): Promise<void> {
+  await sleep(40);
+  const name = tabNames[index];
+  if (!tabContext?.mounted || name === undefined) {
+    log('tab controller context not mounted');
+    return;
+  }
+  tabContext.navigation.navigate(name);
+}
+
+/** The tab bar calls icon functions inside its own hooks, so they return elements and use none. */
+export function optLabelTab(icon: IconName, color?: string) {
+  return function tabIcon({ color: tint }: { color: string }) {
+    return <MaterialCommunityIcons name={icon} size={22} color={color ?? tint} />;
+  };
+}
+
+/** The four tab screens; each later feature puts its screen in its slot. */
+export const tabScreens: Record<TabName, ComponentType> = {
+  Books: EmptyTab,
+  Browse: EmptyTab,
+  Groups: EmptyTab,
+  Settings: EmptyTab,
+};
+
+function EmptyTab() {
+  return <View style={styles.fill} />;
+}
+
+function SettingsIcon({ color }: { color: string }) {
+  const theme = useAppTheme();
+  const user = useVal(globalUser());
+  if (user && !user.visible) {
+    return <MaterialCommunityIcons name="eye-off" size={22} color={theme.colors.error} testID="tab-not-visible" />;
+  }
+  return <MaterialCommunityIcons name="cog" size={22} color={color} />;
+}
+
+function GroupsIcon({ color }: { color: string }) {
+  return wrapBadge(['inbounds', 'unreads'], <MaterialCommunityIcons name="chat" size={22} color={color} />);
+}
+
+/** Route "/app": the signed-in reader's home. */
+export function MainTabView() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  // Redrawn whenever the onboarding flags change.
+  useObservable(onboardState(), (s) => s.numFalse());
+  useEffect(
+    () => () => {
+      if (tabContext) tabContext.mounted = false;
+    },
+    [],
+  );
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <Tab.Navigator
+        initialRouteName="Books"
+        screenOptions={{
+          swipeEnabled: true,
+          tabBarShowIcon: true,
+          tabBarActiveTintColor: theme.colors.primary,
+          tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
+          tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
+          tabBarStyle: { backgroundColor: theme.colors.surface },
+          tabBarLabelStyle: { textTransform: 'none', fontWeight: '600' },
+        }}
+        screenListeners={({ navigation }) => ({
+          focus: () => {
+            tabContext = { navigation: navigation as MaterialTopTabNavigationProp<TabRoutes>, mounted: true };
+          },
+        })}
+      >
+        <Tab.Screen name="Books" component={tabScreens.Books} options={{ tabBarIcon: optLabelTab('view-dashboard') }} />
+        <Tab.Screen name="Browse" component={tabScreens.Browse} options={{ tabBarIcon: optLabelTab('account-plus') }} />
+        <Tab.Screen name="Groups" component={tabScreens.Groups} options={{ tabBarIcon: ({ color }) => <GroupsIcon color={color} /> }} />
+        <Tab.Screen name="Settings" component={tabScreens.Settings} options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }} />
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,42 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import { log } from '../util/log';
+
+/** Route names and the argument each expects. Later screens add their routes here. */
+export type RootRoutes = {
+  '/': undefined;
+  '/signin': undefined;
+  '/invite-code': undefined;
+  '/app': undefined;
+};
+
+export type RouteName = keyof RootRoutes;
+
+/** The app's one navigator; code outside screens navigates through it. */
+export const navigatorKey = createNavigationContainerRef<RootRoutes>();
+
+function whenReady(what: string, fn: () => void): void {
+  if (navigatorKey.isReady()) fn();
+  else log('navigator not ready, dropping ' + what);
+}
+
+/** Replaces the whole stack with one route: session changes never leave a way back. */
+export function resetTo(route: string, params?: object): void {
+  whenReady('reset to ' + route, () =>
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] })),
+  );
+}
+
+export function replaceRoute(route: string, params?: object): void {
+  whenReady('replace with ' + route, () => navigatorKey.dispatch(StackActions.replace(route, params)));
+}
+
+export function pushRoute(route: string, params?: object): void {
+  whenReady('push ' + route, () => navigatorKey.dispatch(StackActions.push(route, params)));
+}
+
+export function popRoute(): void {
+  whenReady('pop', () => {
+    if (navigatorKey.canGoBack()) navigatorKey.goBack();
+  });
+}

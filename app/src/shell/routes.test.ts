@@ -1,0 +1,42 @@
+import { onLog } from '../util/log';
+import { BootState, bootGraph, delayedRoutes, resetGlobalsForTests } from './globals';
+import { onGenerateRoute, parseRouteName } from './routes';
+
+beforeEach(() => resetGlobalsForTests());
+
+describe('generated routes', () => {
+  test.each([
+    ['/l/invite?code=abc', '/l/invite', 'abc'],
+    ['l/invite?code=a%20b&x=1', '/l/invite', 'a b'],
+    ['/l/invite', '/l/invite', null],
+    ['/other?code=1', '/other', '1'],
+  ])('parses %s', (name, path, code) => {
+    const parsed = parseRouteName(name);
+    expect(parsed.path).toBe(path);
+    expect(parsed.query.get('code')).toBe(code);
+  });
+
+  test('before sign-in an invite link is held back, whole, with a printed line', () => {
+    const lines: string[] = [];
+    const off = onLog((l) => lines.push(l));
+    expect(onGenerateRoute('/l/invite?code=abc')).toBeUndefined();
+    expect(onGenerateRoute('/l/invite?code=def')).toBeUndefined();
+    off();
+    expect(delayedRoutes).toEqual(['/l/invite?code=abc', '/l/invite?code=def']);
+    expect(lines.filter((l) => l === '!loggedIn, delaying deep link')).toHaveLength(2);
+  });
+
+  test('signed in, the link opens with its code, or with none', () => {
+    const g = bootGraph();
+    g.transition(BootState.checking);
+    g.state = BootState.loggedIn;
+    expect(onGenerateRoute('/l/invite?code=abc')).toEqual({ name: '/l/invite', params: { code: 'abc' } });
+    expect(onGenerateRoute('/l/invite')).toEqual({ name: '/l/invite', params: { code: undefined } });
+    expect(delayedRoutes).toEqual([]);
+  });
+
+  test.each([undefined, '', '/app', '/nowhere?code=1'])('%s yields no route', (name) => {
+    expect(onGenerateRoute(name)).toBeUndefined();
+    expect(delayedRoutes).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+// The real service, in-process, on a free port with a fresh temporary database.
+import axios from 'axios';
+
+import { overrideConfig } from '../src/config';
+import { startService as start, type RunningService, type ServiceOverrides } from '../../service/src/server';
+
+export type { RunningService };
+
+export async function startTestService(overrides: ServiceOverrides = {}): Promise<RunningService> {
+  const service = await start(overrides);
+  overrideConfig({ apiBaseUrl: service.apiUrl });
+  return service;
+}
+
+interface Mail {
+  to: string;
+  subject: string;
+  code: string | null;
+}
+
+/** The newest mail to `to` in the development mailbox. */
+export async function lastMailCode(service: RunningService, to: string, subject = 'Login code'): Promise<string> {
+  const res = await axios.get<Mail[]>(service.apiUrl + '/dev/mailbox.json');
+  const mails = res.data;
+  const mail = mails.find((m) => m.to === to && m.subject === subject);
+  if (!mail?.code) throw new Error(`no "${subject}" mail with a code for ${to}`);
+  return mail.code;
+}

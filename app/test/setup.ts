@@ -1,0 +1,11 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Packages' own jest mocks, and our in-memory platform fakes in place of device modules.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../src/platform/url_launcher', () => require('../src/platform/url_launcher/fake'));
+jest.mock('../src/platform/image', () => require('../src/platform/image/fake'));
+jest.mock('../src/platform/secure_store', () => require('../src/platform/secure_store/fake'));
+jest.mock('../src/platform/device_info', () => require('../src/platform/device_info/fake'));
+jest.mock('../src/platform/kv', () => require('../src/platform/kv/fake'));

@@ -1,0 +1,152 @@
+// Starts the real service (which serves the exported web app) and drives it in headless Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const artifacts = join(root, 'e2e', 'artifacts');
+
+/** The web build made for this suite talks to this API port (scripts/test.mjs builds it). */
+export const API_PORT = 18400;
+export const WEB_PORT = 18081;
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Service {
+  api: string;
+  web: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** A fresh service on the suite's ports with an empty database; `env` adds settings such as TOVIN_GATE. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovin-e2e-'));
+  const webDir = process.env.TOVIN_E2E_WEB_DIR ?? join(root, 'app', 'dist-e2e');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'service'),
+    env: {
+      ...process.env,
+      TOVIN_MODE: 'development',
+      TOVIN_API_PORT: String(API_PORT),
+      TOVIN_WEB_PORT: String(WEB_PORT),
+      TOVIN_WEB_DIR: webDir,
+      TOVIN_DATA_DIR: dataDir,
+      TOVIN_SEED: 'false',
+      TOVIN_APP_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const ready = await new Promise<{ api: string; web: string }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + output)), 30_000);
+    const onData = (d: Buffer) => {
+      output += d.toString();
+      const m = /TOVIN_READY (\{.*\})/.exec(output);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(JSON.parse(m[1]) as { api: string; web: string });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    ...ready,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newPage(browser: Browser, width = 412, height = 860): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+  return context.newPage();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, name + '.png') });
+}
+
+interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  sent_at: string;
+}
+
+/** The newest mail to `to` with `subject`, as the development mailbox lists it. */
+export async function latestMail(service: Service, to: string, subject: string): Promise<Mail> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const res = await fetch(service.api + '/dev/mailbox.json');
+    const mails = (await res.json()) as Mail[];
+    const hit = mails.find((m) => m.to === to && m.subject === subject);
+    if (hit) return hit;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no mail "${subject}" to ${to}`);
+}
+
+/** Runs the service's invite command against the suite's database. */
+export function issueInviteCommand(service: Service, email: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '-s', 'invite', '--', email], {
+      cwd: join(root, 'service'),
+      env: { ...process.env, TOVIN_DATA_DIR: service.dataDir, TOVIN_MODE: 'development' },
+      stdio: 'inherit',
+    });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('invite command failed: ' + code))));
+  });
+}
+
+export function cleanArtifacts(): void {
+  rmSync(artifacts, { recursive: true, force: true });
+}

@@ -1,0 +1,32 @@
+// `npm run bench`: prints performance figures side by side. Not a test: nothing here passes or fails.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { ensureWebBuild, runCapture, webDir } from './lib.mjs';
+
+const rows = [];
+const add = (label, value) => rows.push({ label, value });
+
+// Record decoding runs in its own process so the figures are not skewed by this one's state.
+const decode = await runCapture('npx', ['tsx', 'scripts/bench/decode.ts', '--json']);
+const jsonLine = decode.out.split('\n').find((l) => l.startsWith('['));
+if (jsonLine) for (const r of JSON.parse(jsonLine)) add(r.label, r.value);
+else add('decode 1,000 SettingsMsg', 'failed (see output above)');
+
+if ((await ensureWebBuild()) === 0) {
+  const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gz = 0;
+  for (const f of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
+    const buf = readFileSync(join(jsDir, f));
+    raw += statSync(join(jsDir, f)).size;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  const kb = (n) => (n / 1024).toFixed(0) + ' KB';
+  add('web bundle (JavaScript)', `${kb(raw)} raw, ${kb(gz)} gzipped`);
+} else add('web bundle', 'build failed');
+
+const width = Math.max(...rows.map((r) => r.label.length));
+console.log('\nTovin benchmarks (' + new Date().toISOString() + ', ' + process.version + ')');
+for (const r of rows) console.log('  ' + r.label.padEnd(width) + '  ' + r.value);
