@@ -12,7 +12,7 @@ import { BootState, bootGraph, globalUser, resetGlobalsForTests } from '../src/s
 import { resetCachesForTests } from '../src/store/pcache';
 import { resetPrefsForTests } from '../src/store/prefs';
 import { resetRestClientForTests, restClient } from '../src/util/clients';
-import { resetCookieJarForTests } from '../src/util/cookies';
+import { hasCookie, resetCookieJarForTests } from '../src/util/cookies';
 import { onLog } from '../src/util/log';
 import { onToast } from '../src/util/toast';
 import { lastMailCode, startTestService, type RunningService } from './service';
@@ -138,6 +138,7 @@ describe('sign-in and boot against the real service', () => {
     render(<MyApp />);
     await screen.findByText('Welcome to Tovin! 👋');
     expect(lines).toContain('warn: BootState.fresh -> BootState.loggedOut not allowed');
+    expect(await hasCookie()).toBe(false);
   });
 });
 

@@ -70,9 +70,14 @@ export function endSession(db: Db, token: string | undefined): void {
 
 /** onRequest hook for the protected scope: no valid session, no answer but 401. */
 export function requireSession(ctx: AppContext) {
-  return (request: FastifyRequest): Promise<void> => {
-    const reader = readerOf(ctx.db, readCookie(request, SESSION_COOKIE), ctx.now());
-    if (reader === null) return Promise.reject(new HttpError(401, NOT_LOGGED_IN));
+  return (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const presented = readCookie(request, SESSION_COOKIE);
+    const reader = readerOf(ctx.db, presented, ctx.now());
+    if (reader === null) {
+      // A cookie of an ended or unknown session is useless to the client: drop it there too.
+      if (presented !== undefined) clearSessionCookie(request, reply);
+      return Promise.reject(new HttpError(401, NOT_LOGGED_IN));
+    }
     request.reader = reader;
     return Promise.resolve();
   };

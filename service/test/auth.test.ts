@@ -194,6 +194,9 @@ describe('e-mail code login', () => {
     stale.jar.set('lsesh', token);
     const answer = await stale.get('/user');
     assert.deepEqual([answer.status, answer.body], [401, { detail: 'Not logged in' }]);
+    // The dead cookie is dropped on the client too, so it stops knocking.
+    assert.match(cookieLine(answer.setCookies, 'lsesh'), /Max-Age=0/);
+    assert.equal(stale.jar.has('lsesh'), false);
     // Logging out without a session is harmless.
     assert.equal((await new Browser(svc.apiUrl).post('/auth/logout')).status, 200);
   });

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { deleteAllCookies } from '../util/cookies';
 import { log } from '../util/log';
 import { BootState, bootGraph, globalUser, runLoginCallbacks } from './globals';
 import { getUser, probablyLoggedIn } from './session';
@@ -28,6 +29,8 @@ export async function checkLogin(): Promise<void> {
     if (isAxiosError(e)) {
       graph.transition(BootState.fresh);
       if (e.response?.status === 401) {
+        // The session is gone; forget it here too so the next start sends nothing.
+        await deleteAllCookies();
         graph.transition(BootState.loggedOut);
         return;
       }
