@@ -11,9 +11,12 @@ import { HttpError } from './errors';
 import { createMailer } from './mail';
 import { RateLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
+import { bookOpenRoutes, bookRoutes } from './routes/books';
+import { csvOpenRoutes, csvRoutes } from './routes/csv';
 import { dashRoutes } from './routes/dash';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
+import { libraryRoutes } from './routes/library';
 import { userRoutes } from './routes/user';
 import { seedDemo } from './seed';
 import { requireSession } from './session';
@@ -125,6 +128,9 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   // Routes go into plugins so that they are added after the plugins above have loaded.
   void app.register(async (open) => {
     authRoutes(open, ctx);
+    // Covers load as plain images and uploads go to signed one-time addresses: neither carries the session.
+    bookOpenRoutes(open, ctx);
+    csvOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
   });
   void app.register(async (guarded) => {
@@ -132,6 +138,9 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     userRoutes(guarded, ctx);
     dashRoutes(guarded, ctx);
     groupsRoutes(guarded, ctx);
+    bookRoutes(guarded, ctx);
+    libraryRoutes(guarded, ctx);
+    csvRoutes(guarded, ctx);
   });
 
   return app;

@@ -3,6 +3,7 @@
 // without locating files on disk. Add a new numbered module for every change;
 // never edit one that has shipped.
 import { sql as sql001 } from './001_init';
+import { sql as sql002 } from './002_books';
 
 export interface Migration {
   version: number;
@@ -10,4 +11,7 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, name: '001_init', sql: sql001 }];
+export const migrations: readonly Migration[] = [
+  { version: 1, name: '001_init', sql: sql001 },
+  { version: 2, name: '002_books', sql: sql002 },
+];

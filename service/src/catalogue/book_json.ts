@@ -1,0 +1,50 @@
+/** A catalogue row as the app's `GlobalBookMsg`. */
+export interface BookRow {
+  id: string;
+  title: string | null;
+  author: string | null;
+  isbn10: string | null;
+  isbn13: string | null;
+  oclc: string | null;
+  asin: string | null;
+  summary: string | null;
+  subjects: string;
+  pages: number | null;
+  first_publish_year: number | null;
+  language: string | null;
+  subtitle: string | null;
+  source: 'ol' | 'g';
+  ext_key: string | null;
+  user_made: number;
+}
+
+export interface GlobalBookJson {
+  id: string;
+  title: string | null;
+  author: string | null;
+  image_url: string | null;
+  isbn10: string | null;
+  isbn13: string | null;
+  oclc: string | null;
+  asin: string | null;
+  summary: string | null;
+}
+
+/** Covers are served by the service itself, so they are absolute addresses on the API's origin. */
+export function coverUrl(apiUrl: string, bookId: string): string {
+  return `${apiUrl}/covers/${encodeURIComponent(bookId)}.png`;
+}
+
+export function bookJson(row: BookRow, apiUrl: string): GlobalBookJson {
+  return {
+    id: row.id,
+    title: row.title,
+    author: row.author,
+    image_url: coverUrl(apiUrl, row.id),
+    isbn10: row.isbn10,
+    isbn13: row.isbn13,
+    oclc: row.oclc,
+    asin: row.asin,
+    summary: row.summary,
+  };
+}
