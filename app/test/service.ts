@@ -2,6 +2,7 @@
 import axios from 'axios';
 
 import { overrideConfig } from '../src/config';
+import { formOptions, restClient } from '../src/util/clients';
 import { startService as start, type RunningService, type ServiceOverrides } from '../../service/src/server';
 
 export type { RunningService };
@@ -25,4 +26,13 @@ export async function lastMailCode(service: RunningService, to: string, subject 
   const mail = mails.find((m) => m.to === to && m.subject === subject);
   if (!mail?.code) throw new Error(`no "${subject}" mail with a code for ${to}`);
   return mail.code;
+}
+
+/** Signs in through the app's own client, so its cookie jar holds the session. Returns the reader's id. */
+export async function signInAs(service: RunningService, email: string): Promise<string> {
+  await restClient().post('/auth/login', new URLSearchParams({ email_or_sms: email }).toString(), formOptions);
+  const code = await lastMailCode(service, email);
+  await restClient().post('/auth/verify', new URLSearchParams({ secret: code }).toString(), formOptions);
+  const me = await restClient().get<{ user_id: string }>('/user');
+  return me.data.user_id;
 }

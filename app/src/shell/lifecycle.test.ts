@@ -1,0 +1,36 @@
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { overrideConfig } from '../config';
+import { resetCachesForTests, unreads, userHasGroups } from '../store/pcache';
+import { resetRestClientForTests } from '../util/clients';
+import { didChangeAppLifecycleState } from './lifecycle';
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.on('GET /dash/unreads2', { body: { g1: 2 } });
+  server.on('GET /dash/has-groups', { body: true });
+  server.on('GET /groups/all/ninbounds', { body: { counts: {} } });
+  overrideConfig({ apiBaseUrl: server.url });
+  resetRestClientForTests();
+  resetCachesForTests();
+});
+afterEach(() => server.close());
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+test('only a return to the foreground reloads, and only the caches that ask for it', async () => {
+  await userHasGroups().doReload();
+  await unreads().doReload();
+  // The count caches started by "has groups" finish first.
+  await settle();
+  const before = server.requests.length;
+
+  for (const state of ['background', 'inactive'] as const) didChangeAppLifecycleState(state);
+  await settle();
+  expect(server.requests.length).toBe(before);
+
+  didChangeAppLifecycleState('active');
+  await settle();
+  expect(server.requests.slice(before).map((r) => r.path)).toEqual(['/dash/unreads2']);
+});
