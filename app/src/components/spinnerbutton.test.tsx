@@ -2,19 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
+import { gate } from '../../test/deferred';
 import { ValProvider } from '../util/state';
 import { outlinedBuilder, ProviderSpinnerButton, SpinnerButton, StatefulSpinnerButton, textBuilder, wrapCall } from './spinnerbutton';
 
-/** A promise the test settles by hand. */
-function gate() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const button = (name: string) => screen.getByRole('button', { name });
 

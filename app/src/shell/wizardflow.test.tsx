@@ -1,18 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { gate } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
 import { WizardflowPager, type WizardActionFn, type WizardflowPageSpec } from './wizardflow';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function page(over: Partial<WizardflowPageSpec>): WizardflowPageSpec {
   return { name: 'p', fields: [], actions: [], showBack: false, ...over };
@@ -59,11 +51,11 @@ describe('WizardflowPager', () => {
   });
 
   test('while an action runs every button shows its busy label and ignores taps; a failure re-enables them', async () => {
-    const gate = deferred();
+    const pending = gate();
     let calls = 0;
     const fn: WizardActionFn = () => {
       calls++;
-      return gate.promise;
+      return pending.promise;
     };
     renderWithProviders(
       <WizardflowPager
@@ -77,7 +69,7 @@ describe('WizardflowPager', () => {
     fireEvent.press(screen.getByText('Othering'));
     expect(calls).toBe(1);
 
-    await act(async () => gate.reject(new Error('nope')));
+    await act(async () => pending.reject(new Error('nope')));
     await screen.findByText('Verify');
     fireEvent.press(screen.getByText('Verify'));
     expect(calls).toBe(2);
