@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ensureCatalogue } from './catalogue/catalogue';
 import type { AppContext, Deps } from './context';
 import { openDataDb, runMigrations, type Db } from './db';
 import { HttpError } from './errors';
@@ -186,6 +187,7 @@ export async function launch(
   };
   try {
     runMigrations(db);
+    ensureCatalogue(db, (deps.now ?? Date.now)());
     if (settings.seed) seedDemo(db, (deps.now ?? Date.now)());
     app = buildServer(settings, { ...deps, db });
     await app.listen({ host: settings.host, port: settings.apiPort });

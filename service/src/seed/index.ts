@@ -1,5 +1,7 @@
+import { ensureCatalogue } from '../catalogue/catalogue';
 import type { Db } from '../db';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
+import { DEMO_SHELVES, seedLibrary } from './libraries';
 
 export interface DemoReader {
   email: string;
@@ -78,7 +80,10 @@ export const DEMO_READERS: readonly DemoReader[] = [
   },
 ];
 
-/** Adds the demo readers that are not there yet; safe to run at every start. Returns the e-mail addresses added. */
+/**
+ * Adds the demo readers that are not there yet, each new one with their demo library; safe to run at every
+ * start (a reader already there keeps the library they have). Returns the e-mail addresses added.
+ */
 export function seedDemo(db: Db, now: number = Date.now()): string[] {
   const insert = db.prepare(
     `INSERT INTO users (id, kind, normalized, display_name, birth_year, bio,
@@ -87,12 +92,14 @@ export function seedDemo(db: Db, now: number = Date.now()): string[] {
      VALUES (?, 'email', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)`,
   );
   const added: string[] = [];
+  ensureCatalogue(db, now);
   db.transaction(() => {
     for (const r of DEMO_READERS) {
       if (findUserByAddress(db, r.email) !== undefined) continue;
       const l = r.location;
+      const id = newUserId();
       insert.run(
-        newUserId(),
+        id,
         r.email,
         r.displayName,
         r.birthYear,
@@ -108,6 +115,8 @@ export function seedDemo(db: Db, now: number = Date.now()): string[] {
         JSON.stringify(r.genderPref),
         now,
       );
+      const shelf = DEMO_SHELVES[r.email];
+      if (shelf !== undefined) seedLibrary(db, id, shelf, now);
       added.push(r.email);
     }
   })();

@@ -1,0 +1,137 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import { CLASSICS } from './data/classics';
+import { GENRE } from './data/genre';
+import { MODERN } from './data/modern';
+import { NONFICTION } from './data/nonfiction';
+import type { RawBook, Subject } from './data/types';
+import { isbn10To13 } from './isbn';
+import { searchTextOf } from './text';
+
+/** A catalogue book with everything the database row needs. */
+export interface CatalogueBook {
+  id: string;
+  title: string;
+  author: string;
+  isbn10: string;
+  isbn13: string;
+  asin: string | null;
+  oclc: string | null;
+  subjects: readonly Subject[];
+  summary: string;
+  firstPublishYear: number;
+  pages: number;
+  language: string;
+  source: 'ol' | 'g';
+  extKey: string;
+}
+
+const KINDLE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+// Everything below is derived from the ISBN-13 alone, so a book keeps its
+// identifiers whatever its position in the data files.
+function derive(raw: RawBook): CatalogueBook {
+  const [title, author, isbn10, firstPublishYear, pages, subjects, summary, language] = raw;
+  const isbn13 = isbn10To13(isbn10);
+  const h = crypto.createHash('sha1').update('tovin-book:' + isbn13).digest();
+  const source = h.readUInt8(0) % 10 < 7 ? 'ol' : 'g';
+  const extKey =
+    source === 'ol'
+      ? `OL${10_000_000 + (h.readUInt32BE(4) % 40_000_000)}M`
+      : h.subarray(8, 17).toString('base64url');
+  // A third carry a shop number (half of them the ISBN-10, as Amazon uses for print), a third a library number.
+  let asin: string | null = null;
+  let oclc: string | null = null;
+  const bucket = h.readUInt8(1) % 3;
+  if (bucket === 0) {
+    if (h.readUInt8(2) % 2 === 0) asin = isbn10;
+    else asin = 'B0' + [...h.subarray(12, 20)].map((b) => KINDLE_ALPHABET[b % 36]).join('');
+  } else if (bucket === 1) {
+    oclc = String(1_000_000 + (h.readUInt32BE(12) % 998_000_000));
+  }
+  return {
+    id: 'b_' + h.toString('hex').slice(0, 12),
+    title,
+    author,
+    isbn10,
+    isbn13,
+    asin,
+    oclc,
+    subjects,
+    summary,
+    firstPublishYear,
+    pages,
+    language: language ?? 'eng',
+    source,
+    extKey,
+  };
+}
+
+export const RAW_CATALOGUE: readonly RawBook[] = [...CLASSICS, ...MODERN, ...GENRE, ...NONFICTION];
+
+/** The demo catalogue, in data order. */
+export const CATALOGUE: readonly CatalogueBook[] = RAW_CATALOGUE.map(derive);
+
+/** Changes whenever the data or the derivation does, so a stored catalogue knows it is stale. */
+export const CATALOGUE_VERSION = crypto
+  .createHash('sha1')
+  .update('1:' + JSON.stringify(CATALOGUE))
+  .digest('hex')
+  .slice(0, 16);
+
+const VERSION_KEY = 'catalogue_version';
+
+/** Inserts or refreshes every catalogue book in one transaction. Returns the number of books written. */
+export function loadCatalogue(db: Db, now: number): number {
+  const upsert = db.prepare(
+    `INSERT INTO books (id, title, author, isbn10, isbn13, oclc, asin, summary, subjects, pages,
+       first_publish_year, language, subtitle, source, ext_key, search_text, user_made, created_at)
+     VALUES (@id, @title, @author, @isbn10, @isbn13, @oclc, @asin, @summary, @subjects, @pages,
+       @year, @language, NULL, @source, @extKey, @searchText, 0, @now)
+     ON CONFLICT(id) DO UPDATE SET
+       title = excluded.title, author = excluded.author, isbn10 = excluded.isbn10, isbn13 = excluded.isbn13,
+       oclc = excluded.oclc, asin = excluded.asin, summary = excluded.summary, subjects = excluded.subjects,
+       pages = excluded.pages, first_publish_year = excluded.first_publish_year, language = excluded.language,
+       source = excluded.source, ext_key = excluded.ext_key, search_text = excluded.search_text, user_made = 0`,
+  );
+  const setVersion = db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  db.transaction(() => {
+    for (const b of CATALOGUE) {
+      upsert.run({
+        id: b.id,
+        title: b.title,
+        author: b.author,
+        isbn10: b.isbn10,
+        isbn13: b.isbn13,
+        oclc: b.oclc,
+        asin: b.asin,
+        summary: b.summary,
+        subjects: JSON.stringify(b.subjects),
+        pages: b.pages,
+        year: b.firstPublishYear,
+        language: b.language,
+        source: b.source,
+        extKey: b.extKey,
+        searchText: searchTextOf(b.title, b.author),
+        now,
+      });
+    }
+    setVersion.run(VERSION_KEY, CATALOGUE_VERSION);
+  })();
+  return CATALOGUE.length;
+}
+
+/** Loads the catalogue unless the stored one is current. True when it loaded. */
+export function ensureCatalogue(db: Db, now: number): boolean {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(VERSION_KEY) as { value: string } | undefined;
+  if (row?.value === CATALOGUE_VERSION) return false;
+  loadCatalogue(db, now);
+  return true;
+}
+
+/** The catalogue book with exactly this title (the seed names its books by title). */
+export function catalogueBookByTitle(title: string): CatalogueBook | undefined {
+  return CATALOGUE.find((b) => b.title === title);
+}

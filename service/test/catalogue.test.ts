@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
+import { describe, test } from 'node:test';
+import { CATALOGUE, CATALOGUE_VERSION, ensureCatalogue, loadCatalogue } from '../src/catalogue/catalogue';
+import { COVER_HEIGHT, COVER_WIDTH, renderCover, wrapText, Lru } from '../src/catalogue/cover';
+import { SUBJECTS } from '../src/catalogue/data/types';
+import { isbn10To13, isValidIsbn10, isValidIsbn13 } from '../src/catalogue/isbn';
+import { parseBookLink, type BookLink } from '../src/catalogue/links';
+import { crc32, PNG_SIGNATURE } from '../src/catalogue/png';
+import { searchBooks } from '../src/catalogue/search';
+import { insertSyntheticBooks } from '../src/catalogue/synthetic';
+import { openDb, runMigrations, type Db } from '../src/db';
+import { DEMO_READERS, seedDemo } from '../src/seed';
+
+const NOW = Date.UTC(2030, 0, 1);
+
+function freshDb(): Db {
+  const db = openDb(':memory:');
+  runMigrations(db);
+  return db;
+}
+
+const count = (db: Db, sql: string, ...args: unknown[]): number =>
+  (db.prepare(sql).get(...args) as { n: number }).n;
+
+describe('the catalogue data', () => {
+  test('ISBN checks accept real numbers and refuse altered ones', () => {
+    const cases: [string, boolean, boolean][] = [
+      ['0306406152', true, false],
+      ['9780306406157', false, true],
+      ['0306406153', false, false],
+      ['9780306406158', false, false],
+      ['080442957X', true, false],
+      ['0804429570', false, false],
+      ['030640615', false, false],
+    ];
+    for (const [isbn, ok10, ok13] of cases) {
+      assert.equal(isValidIsbn10(isbn), ok10, isbn);
+      assert.equal(isValidIsbn13(isbn), ok13, isbn);
+    }
+    assert.equal(isbn10To13('0306406152'), '9780306406157');
+    assert.equal(isbn10To13('080442957X'), '9780804429573');
+  });
+
+  test('holds at least 300 books, every ISBN valid and the ISBN-13 the ISBN-10 with 978', () => {
+    assert.ok(CATALOGUE.length >= 300, `only ${CATALOGUE.length} books`);
+    for (const b of CATALOGUE) {
+      assert.ok(isValidIsbn10(b.isbn10), `${b.title}: ISBN-10 ${b.isbn10}`);
+      assert.ok(isValidIsbn13(b.isbn13), `${b.title}: ISBN-13 ${b.isbn13}`);
+      assert.equal(b.isbn13.slice(3, 12), b.isbn10.slice(0, 9), b.title);
+    }
+  });
+
+  test('identifiers are unique and shaped like their sources', () => {
+    const fields: (keyof (typeof CATALOGUE)[number])[] = ['id', 'extKey', 'isbn10', 'isbn13', 'asin', 'oclc'];
+    for (const field of fields) {
+      const values = CATALOGUE.map((b) => b[field]).filter((v) => v !== null);
+      assert.equal(new Set(values).size, values.length, `duplicate ${field}`);
+    }
+    for (const b of CATALOGUE) {
+      assert.match(b.id, /^b_[0-9a-f]{12}$/);
+      assert.match(b.extKey, b.source === 'ol' ? /^OL\d+M$/ : /^[A-Za-z0-9_-]{12}$/, b.title);
+      if (b.asin !== null) assert.ok(b.asin === b.isbn10 || /^B0[0-9A-Z]{8}$/.test(b.asin), `${b.title}: ${b.asin}`);
+      if (b.oclc !== null) assert.match(b.oclc, /^[1-9]\d{6,8}$/);
+    }
+  });
+
+  test('is a mix: mostly OpenLibrary works, a third with shop numbers, a third with library numbers', () => {
+    const share = (pred: (b: (typeof CATALOGUE)[number]) => boolean) => CATALOGUE.filter(pred).length / CATALOGUE.length;
+    const ranges: [string, number, number, number][] = [
+      ['OpenLibrary', share((b) => b.source === 'ol'), 0.6, 0.8],
+      ['ASIN', share((b) => b.asin !== null), 0.25, 0.42],
+      ['Kindle ASIN', share((b) => b.asin?.startsWith('B0') === true), 0.1, 0.25],
+      ['OCLC', share((b) => b.oclc !== null), 0.25, 0.42],
+    ];
+    for (const [name, value, low, high] of ranges) assert.ok(value >= low && value <= high, `${name}: ${value}`);
+  });
+
+  test('books have summaries, 2 to 5 known subjects, and many authors have accented names', () => {
+    const vocabulary = new Set<string>(SUBJECTS);
+    for (const b of CATALOGUE) {
+      assert.ok(b.subjects.length >= 2 && b.subjects.length <= 5, `${b.title}: ${b.subjects.length} subjects`);
+      assert.equal(new Set(b.subjects).size, b.subjects.length, `${b.title}: repeated subject`);
+      assert.ok(b.subjects.every((s) => vocabulary.has(s)));
+      assert.ok(b.summary.length > 20 && b.summary.length < 300, b.title);
+      assert.ok(b.pages > 0 && b.title.trim() === b.title && b.author !== '');
+    }
+    const accented = new Set(CATALOGUE.filter((b) => /[^\x20-\x7e\u2019]/.test(b.author)).map((b) => b.author));
+    assert.ok(accented.size >= 10, [...accented].join(', '));
+    for (const subject of SUBJECTS) assert.ok(CATALOGUE.some((b) => b.subjects.includes(subject)), subject);
+  });
+});
+
+describe('loading the catalogue', () => {
+  test('loads every book once, searchable, and skips work while the stored version is current', () => {
+    const db = freshDb();
+    assert.equal(ensureCatalogue(db, NOW), true);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length);
+    const emptyText = count(db, "SELECT COUNT(*) AS n FROM books WHERE search_text = '' OR user_made <> 0");
+    assert.equal(emptyText, 0);
+    assert.equal(ensureCatalogue(db, NOW), false);
+
+    // A stale marker reloads in place: same rows, no duplicates in the index.
+    db.prepare("UPDATE meta SET value = 'old' WHERE key = 'catalogue_version'").run();
+    db.prepare("UPDATE books SET title = 'Changed' WHERE id = ?").run(CATALOGUE[0]?.id);
+    assert.equal(ensureCatalogue(db, NOW + 1), true);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length);
+    assert.equal(count(db, "SELECT COUNT(*) AS n FROM books_fts WHERE title = 'Changed'"), 0);
+    const stored = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").get() as { value: string };
+    assert.equal(stored.value, CATALOGUE_VERSION);
+    assert.equal(loadCatalogue(db, NOW), CATALOGUE.length);
+  });
+
+  test('books made from a reader\u2019s own data never reach the search index', () => {
+    const db = freshDb();
+    ensureCatalogue(db, NOW);
+    db.prepare(
+      "INSERT INTO books (id, title, author, user_made, created_at) VALUES ('b_mine', 'Solitude Hundred Years', 'Me', 1, ?)",
+    ).run(NOW);
+    const hits = searchBooks(db, 'hundred years solitude', '');
+    assert.ok(hits.rows.length > 0);
+    assert.ok(hits.rows.every((r) => r.id !== 'b_mine'));
+    assert.equal(count(db, "SELECT COUNT(*) AS n FROM books_fts WHERE book_id = 'b_mine'"), 0);
+    db.prepare("DELETE FROM books WHERE id = ?").run(CATALOGUE[0]?.id);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length - 1);
+  });
+
+  test('synthetic books continue their numbering, carry valid ISBNs and are searchable', () => {
+    const db = freshDb();
+    ensureCatalogue(db, NOW);
+    const first = insertSyntheticBooks(db, 700, NOW);
+    const second = insertSyntheticBooks(db, 300, NOW);
+    assert.equal(new Set([...first, ...second]).size, 1000);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length + 1000);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length + 1000);
+    const rows = db.prepare("SELECT * FROM books WHERE id LIKE 'b_s%'").all() as {
+      id: string;
+      title: string;
+      author: string;
+      isbn10: string;
+      isbn13: string;
+      source: string;
+      ext_key: string;
+      subjects: string;
+    }[];
+    for (const r of rows) {
+      assert.ok(isValidIsbn10(r.isbn10) && r.isbn13 === isbn10To13(r.isbn10), r.isbn10);
+      assert.match(r.ext_key, r.source === 'ol' ? /^OL\d+M$/ : /^[A-Za-z0-9_-]{12}$/);
+      assert.ok((JSON.parse(r.subjects) as string[]).length >= 1);
+    }
+    const sample = rows[437];
+    assert.ok(sample !== undefined);
+    const found = searchBooks(db, sample.title, sample.author);
+    assert.ok(found.rows.some((r) => r.id === sample.id), `${sample.title} / ${sample.author}`);
+  });
+});
+
+describe('the demo seed', () => {
+  const libraryOf = (db: Db, email: string) =>
+    db
+      .prepare(
+        `SELECT e.book_id, e.cat, e.visible, e.activity_at FROM library_entries e JOIN users u ON u.id = e.user_id
+         WHERE u.normalized = ? ORDER BY e.activity_at DESC`,
+      )
+      .all(email) as { book_id: string; cat: string | null; visible: number; activity_at: number }[];
+
+  test('gives Ada more than a page of books in every category, Ben and Chloe fewer, Dev none', () => {
+    const db = freshDb();
+    assert.deepEqual(seedDemo(db, NOW), DEMO_READERS.map((r) => r.email));
+    const ada = libraryOf(db, 'ada@example.com');
+    const ben = libraryOf(db, 'ben@example.com');
+    const chloe = libraryOf(db, 'chloe@example.com');
+    assert.ok(ada.length > 20, `ada has ${ada.length}`);
+    assert.ok(ben.length > 0 && ben.length < ada.length);
+    assert.ok(chloe.length > 0 && chloe.length < ada.length);
+    assert.equal(libraryOf(db, 'dev@example.com').length, 0);
+    assert.deepEqual(new Set(ada.map((e) => e.cat)), new Set(['wish', 'recent', 'fave', null]));
+    assert.ok(ada.some((e) => e.visible === 0));
+    assert.equal(new Set(ada.map((e) => e.activity_at)).size, ada.length, 'activity dates differ');
+    assert.ok(ada.every((e) => e.activity_at <= NOW));
+    const adaBooks = new Set(ada.map((e) => e.book_id));
+    assert.ok(ben.some((e) => adaBooks.has(e.book_id)), 'Ben shares books with Ada');
+    assert.ok(chloe.some((e) => adaBooks.has(e.book_id)), 'Chloe shares books with Ada');
+  });
+
+  test('seeding again adds nothing and leaves a reader\u2019s changes alone', () => {
+    const db = freshDb();
+    seedDemo(db, NOW);
+    const before = libraryOf(db, 'ada@example.com');
+    const removed = before[0];
+    assert.ok(removed !== undefined);
+    db.prepare('DELETE FROM library_entries WHERE book_id = ? AND user_id IN (SELECT id FROM users WHERE normalized = ?)').run(
+      removed.book_id,
+      'ada@example.com',
+    );
+    assert.deepEqual(seedDemo(db, NOW + 1000), []);
+    const after = libraryOf(db, 'ada@example.com');
+    assert.equal(after.length, before.length - 1);
+    assert.ok(after.every((e) => e.book_id !== removed.book_id));
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+  });
+});
+
+describe('reading book links', () => {
+  const asin = (a: string): BookLink => ({ kind: 'asin', asin: a });
+  const oclc = (o: string): BookLink => ({ kind: 'oclc', oclc: o });
+  const cases: [string, BookLink | null][] = [
+    ['https://www.amazon.com/dp/B000FC0SIM', asin('B000FC0SIM')],
+    ['https://www.amazon.com/One-Hundred-Years-Solitude-Perennial/dp/0060883286/ref=sr_1_1?keywords=solitude&qid=1', asin('0060883286')],
+    ['https://amazon.co.uk/gp/product/0141439513?pf_rd_r=ABC&th=1', asin('0141439513')],
+    ['http://www.amazon.de/-/de/dp/3596512387', asin('3596512387')],
+    ['https://smile.amazon.com/dp/b00k0oi42y', asin('B00K0OI42Y')],
+    ['https://www.amazon.com/exec/obidos/ASIN/0452284236/someassociate-20', asin('0452284236')],
+    ['https://www.amazon.com/gp/aw/d/0307389731', asin('0307389731')],
+    ['https://www.amazon.co.jp/dp/4101001545#reviews', asin('4101001545')],
+    ['  amazon.com/dp/0743273567  ', asin('0743273567')],
+    ['https://read.amazon.com/kp/kshare?asin=B003JTHWKU&id=sfjs7e3x&reshareId=X', asin('B003JTHWKU')],
+    ['https://read.amazon.com/kp/embed?asin=B00ICN066A&preview=newtab&linkCode=kpe', asin('B00ICN066A')],
+    ['https://www.amazon.com/kindle-dbs/hz/share?ASIN=B01N5AX61W&ref_=x', asin('B01N5AX61W')],
+    ['https://www.worldcat.org/oclc/22911856', oclc('22911856')],
+    ['https://www.worldcat.org/title/one-hundred-years-of-solitude/oclc/22911856&referer=brief_results', oclc('22911856')],
+    ['https://search.worldcat.org/title/1041144545', oclc('1041144545')],
+    ['http://worldcat.org/oclc/0001234', oclc('1234')],
+    ['https://a.co/d/8ZxYz1Q', null],
+    ['https://amzn.to/3xYzAbc', null],
+    ['ftp://amazon.com/dp/0060883286', null],
+    ['javascript:alert(1)', null],
+    ['https://www.amazon.com/', null],
+    ['https://www.amazon.com/s?k=dune', null],
+    ['https://www.amazon.com/dp/TOOSHORT', null],
+    ['https://www.amazon.com/dp/0060883286X1', null],
+    ['https://read.amazon.com/kp/kshare?asin=short', null],
+    ['https://evilamazon.com/dp/0060883286', null],
+    ['https://amazon.com.example.io/dp/0060883286', null],
+    ['https://www.goodreads.com/book/show/320.One_Hundred_Years_of_Solitude', null],
+    ['https://www.worldcat.org/search?q=dune', null],
+    ['https://example.com/oclc/22911856', null],
+    ['not a link at all', null],
+    ['', null],
+  ];
+  test('knows the Amazon, Kindle and WorldCat shapes and nothing else', () => {
+    for (const [url, expected] of cases) assert.deepEqual(parseBookLink(url), expected, url);
+  });
+});
+
+describe('cover pictures', () => {
+  interface Chunk {
+    type: string;
+    data: Buffer;
+  }
+  function chunks(png: Buffer): Chunk[] {
+    assert.deepEqual(png.subarray(0, 8), PNG_SIGNATURE);
+    const out: Chunk[] = [];
+    let at = 8;
+    while (at < png.length) {
+      const length = png.readUInt32BE(at);
+      const type = png.subarray(at + 4, at + 8).toString('ascii');
+      const data = png.subarray(at + 8, at + 8 + length);
+      assert.equal(png.readUInt32BE(at + 8 + length), crc32(png.subarray(at + 4, at + 8 + length)), `${type} CRC`);
+      out.push({ type, data });
+      at += 12 + length;
+    }
+    return out;
+  }
+
+  test('CRC-32 gives the standard check value', () => {
+    assert.equal(crc32(Buffer.from('123456789')), 0xcbf43926);
+    assert.equal(crc32(Buffer.alloc(0)), 0);
+  });
+
+  test('is a well-formed 8-bit RGB PNG whose colours depend on the title', () => {
+    const pictures = [
+      renderCover('One Hundred Years of Solitude', 'Gabriel García Márquez'),
+      renderCover('Ulysses', 'James Joyce'),
+      renderCover('A title far too long to fit on any cover at all even at the smaller scale of the tiny font, which it must cut short', null),
+      renderCover(null, null),
+    ];
+    const firstPixels: string[] = [];
+    for (const png of pictures) {
+      const parts = chunks(png);
+      assert.deepEqual(parts.map((c) => c.type), ['IHDR', 'IDAT', 'IEND']);
+      const ihdr = parts[0]?.data;
+      assert.ok(ihdr !== undefined);
+      assert.deepEqual([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9], ihdr[12]], [COVER_WIDTH, COVER_HEIGHT, 8, 2, 0]);
+      const raw = zlib.inflateSync(parts[1]?.data ?? Buffer.alloc(0));
+      assert.equal(raw.length, (COVER_WIDTH * 3 + 1) * COVER_HEIGHT);
+      // A mid-cover pixel, away from the text.
+      const at = 150 * (COVER_WIDTH * 3 + 1) + 1 + 20 * 3;
+      firstPixels.push(raw.subarray(at, at + 3).toString('hex'));
+    }
+    assert.ok(new Set(firstPixels).size > 1, 'different titles, different colours');
+    assert.deepEqual(renderCover('Ulysses', 'James Joyce'), pictures[1]);
+  });
+
+  test('wraps between words and splits words longer than a line', () => {
+    const cases: [string, number, string[]][] = [
+      ['One Hundred Years of Solitude', 11, ['One Hundred', 'Years of', 'Solitude']],
+      ['Ulysses', 11, ['Ulysses']],
+      ['Supercalifragilistic day', 8, ['Supercal', 'ifragili', 'stic day']],
+      ['  spaced   out  ', 20, ['spaced out']],
+      ['', 10, []],
+    ];
+    for (const [text, width, lines] of cases) assert.deepEqual(wrapText(text, width), lines, text);
+  });
+
+  test('the cache keeps the most recently used entries', () => {
+    const lru = new Lru<string, number>(2);
+    lru.set('a', 1);
+    lru.set('b', 2);
+    assert.equal(lru.get('a'), 1);
+    lru.set('c', 3);
+    assert.deepEqual([lru.get('a'), lru.get('b'), lru.get('c'), lru.size], [1, undefined, 3, 2]);
+  });
+});
