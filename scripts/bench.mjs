@@ -8,11 +8,16 @@ import { ensureWebBuild, runCapture, webDir } from './lib.mjs';
 const rows = [];
 const add = (label, value) => rows.push({ label, value });
 
-// Record decoding runs in its own process so the figures are not skewed by this one's state.
-const decode = await runCapture('npx', ['tsx', 'scripts/bench/decode.ts', '--json']);
-const jsonLine = decode.out.split('\n').find((l) => l.startsWith('['));
-if (jsonLine) for (const r of JSON.parse(jsonLine)) add(r.label, r.value);
-else add('decode 1,000 SettingsMsg', 'failed (see output above)');
+/** Each figure script runs in its own process, so one cannot skew another; they print a JSON line. */
+async function figures(script, fallbackLabel) {
+  const { out } = await runCapture('npx', ['tsx', script, '--json']);
+  const jsonLine = out.split('\n').find((l) => l.startsWith('[{'));
+  if (jsonLine) for (const r of JSON.parse(jsonLine)) add(r.label, r.value);
+  else add(fallbackLabel, 'failed (see output above)');
+}
+
+await figures('scripts/bench/decode.ts', 'decode 1,000 SettingsMsg');
+await figures('scripts/bench/service.ts', 'service endpoints');
 
 if ((await ensureWebBuild()) === 0) {
   const jsDir = join(webDir, '_expo', 'static', 'js', 'web');

@@ -1,4 +1,132 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { BookRow } from '../catalogue/book_json';
 import type { AppContext } from '../context';
+import { HttpError, parseWith } from '../errors';
+import {
+  CATEGORIES,
+  type Category,
+  activityPage,
+  addEntry,
+  bookByExtKey,
+  bookById,
+  bookListJson,
+  entryOf,
+  removeEntry,
+  removeEntryForBook,
+  setCategory,
+  subjectShares,
+  userExists,
+} from '../library/entries';
+import { readerId } from '../session';
 
-export function libraryRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+export const LIBRARY_TEXTS = {
+  noBook: 'That book is not in the catalogue.',
+  noEntry: 'That book is not in your library.',
+  noReader: 'There is no such reader.',
+  categorySet: 'ok',
+  removed: 'ok',
+} as const;
+
+// Highest page a listing accepts: far beyond any real library, low enough that OFFSET stays a small number.
+const MAX_PAGE = 100_000;
+
+const key = z.string().min(1).max(200);
+const cat = z.enum(CATEGORIES, { error: 'must be one of wish, recent, fave' }).optional();
+const visible = z
+  .enum(['1', '0', 'true', 'false'], { error: 'must be 1 or 0' })
+  .optional()
+  .transform((v) => v === undefined || v === '1' || v === 'true');
+const id = z.string().min(1).max(100);
+
+const olQuery = z.object({ key, visible, cat });
+const gQuery = z.object({ key, cat });
+const newQuery = z.object({ gbook_id: id, visible, cat });
+const pageQuery = z.object({
+  page: z
+    .string()
+    .regex(/^\d{1,6}$/, 'must be a whole number from 0')
+    .transform(Number)
+    .refine((n) => n <= MAX_PAGE, `must be at most ${MAX_PAGE}`)
+    .optional()
+    .transform((n) => n ?? 0),
+  user_id: id.optional(),
+});
+const userQuery = z.object({ user_id: id.optional() });
+const catQuery = z.object({ cat });
+const entryParams = z.object({ id });
+const bookParams = z.object({ gbook_id: id });
+const catParams = z.object({ book_id: id });
+
+export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  const add = (userId: string, book: BookRow | undefined, opts: { visible: boolean; cat?: Category | undefined }) => {
+    if (book === undefined) throw new HttpError(404, LIBRARY_TEXTS.noBook);
+    const entry = addEntry(db, userId, book.id, {
+      visible: opts.visible,
+      cat: opts.cat ?? null,
+      now: ctx.now(),
+    });
+    return bookListJson(entry, book, ctx.apiUrl());
+  };
+
+  // A book made from someone's import row is theirs alone; to others it does not exist.
+  const addable = (userId: string, book: BookRow | undefined) =>
+    book !== undefined && (book.user_made === 0 || entryOf(db, userId, book.id) !== undefined) ? book : undefined;
+
+  app.post('/dash/olnew', async (request: FastifyRequest) => {
+    const q = parseWith(olQuery, request.query);
+    return add(readerId(request), bookByExtKey(db, 'ol', q.key), q);
+  });
+
+  app.post('/dash/gnew', async (request: FastifyRequest) => {
+    const q = parseWith(gQuery, request.query);
+    return add(readerId(request), bookByExtKey(db, 'g', q.key), { visible: true, cat: q.cat });
+  });
+
+  app.post('/dash/new', async (request: FastifyRequest) => {
+    const q = parseWith(newQuery, request.query);
+    const userId = readerId(request);
+    return add(userId, addable(userId, bookById(db, q.gbook_id)), q);
+  });
+
+  /** Whose library a listing shows, and whether its hidden entries are left out. */
+  const whose = (request: FastifyRequest, userId: string | undefined) => {
+    const self = readerId(request);
+    if (userId === undefined || userId === self) return { owner: self, onlyVisible: false };
+    if (!userExists(db, userId)) throw new HttpError(404, LIBRARY_TEXTS.noReader);
+    return { owner: userId, onlyVisible: true };
+  };
+
+  app.get('/dash/get', async (request: FastifyRequest) => {
+    const q = parseWith(pageQuery, request.query);
+    const { owner, onlyVisible } = whose(request, q.user_id);
+    return activityPage(db, owner, q.page, { onlyVisible, apiUrl: ctx.apiUrl() });
+  });
+
+  app.get('/dash/subjects', async (request: FastifyRequest) => {
+    const q = parseWith(userQuery, request.query);
+    const { owner, onlyVisible } = whose(request, q.user_id);
+    return { subjects: subjectShares(db, owner, onlyVisible) };
+  });
+
+  app.patch('/dash/cat/:book_id', async (request: FastifyRequest) => {
+    const { book_id } = parseWith(catParams, request.params);
+    const q = parseWith(catQuery, request.query);
+    if (!setCategory(db, readerId(request), book_id, q.cat ?? null)) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
+    return { detail: LIBRARY_TEXTS.categorySet };
+  });
+
+  app.delete('/mybooks/:id', async (request: FastifyRequest) => {
+    const params = parseWith(entryParams, request.params);
+    if (!removeEntry(db, readerId(request), params.id)) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
+    return { detail: LIBRARY_TEXTS.removed };
+  });
+
+  app.delete('/mybooks/g/:gbook_id', async (request: FastifyRequest) => {
+    const params = parseWith(bookParams, request.params);
+    if (!removeEntryForBook(db, readerId(request), params.gbook_id)) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
+    return { detail: LIBRARY_TEXTS.removed };
+  });
+}

@@ -1,0 +1,271 @@
+// Reading a Goodreads library export. Pure functions: no database, no clock of their own.
+import { parse } from 'csv-parse/sync';
+import type { Category } from '../library/entries';
+
+export const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+const MAX_PAGES = 100_000;
+
+export const GOODREADS_TEXTS = {
+  empty: 'The file is empty.',
+  binary: 'The file is not a CSV text file.',
+  notCsv: 'The file could not be read as CSV',
+  noTitle: 'The file has no "Title" column; is it a Goodreads library export?',
+  noRows: 'The file has a header but no books.',
+  noTitleNoIsbn: 'The row has neither a title nor an ISBN.',
+} as const;
+
+/** One book of the export, cleaned up. `row` counts the books under the header, from 1. */
+export interface GoodreadsBook {
+  row: number;
+  title: string | null;
+  author: string | null;
+  /** The surname as Goodreads files it ("Author l-f" before the comma), when known. */
+  authorSurname: string | null;
+  isbn10: string | null;
+  isbn13: string | null;
+  cat: Category | null;
+  pages: number | null;
+  /** When the reader read or shelved it, in ms since the epoch. */
+  activityAt: number | null;
+}
+
+export interface Refusal {
+  row: number;
+  reason: string;
+}
+
+export type ParsedExport =
+  | { ok: true; books: GoodreadsBook[]; refused: Refusal[]; rows: number }
+  | { ok: false; reason: string };
+
+/** Header names compare without case, blanks or punctuation, so "Author l-f" and "author_lf" are one column. */
+function headerKey(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+// Each field and the header names exports have used for it.
+const COLUMNS = {
+  title: ['title'],
+  author: ['author'],
+  authorLf: ['authorlf'],
+  isbn: ['isbn', 'isbn10'],
+  isbn13: ['isbn13'],
+  rating: ['myrating', 'rating'],
+  pages: ['numberofpages', 'numpages', 'pages'],
+  dateRead: ['dateread'],
+  dateAdded: ['dateadded'],
+  shelves: ['bookshelves', 'shelves'],
+  exclusiveShelf: ['exclusiveshelf'],
+} as const;
+type Field = keyof typeof COLUMNS;
+
+/** The cell text without Excel's ="…" wrapper, trimmed; empty becomes null. */
+export function cellText(cell: string | undefined): string | null {
+  if (cell === undefined) return null;
+  let text = cell.trim();
+  const wrapped = /^="(.*)"$/s.exec(text);
+  if (wrapped) text = (wrapped[1] ?? '').trim();
+  return text === '' ? null : text;
+}
+
+function isbn10Valid(digits: string): boolean {
+  if (!/^\d{9}[\dX]$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < 10; i++) {
+    const c = digits[i] ?? '';
+    sum += (c === 'X' ? 10 : Number(c)) * (10 - i);
+  }
+  return sum % 11 === 0;
+}
+
+function isbn13CheckDigit(first12: string): number {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
+  return (10 - (sum % 10)) % 10;
+}
+
+function isbn13Valid(digits: string): boolean {
+  return /^\d{13}$/.test(digits) && isbn13CheckDigit(digits.slice(0, 12)) === Number(digits[12]);
+}
+
+/** The valid ISBNs a cell holds, in both forms where one converts to the other. */
+export function isbnsOf(...cells: (string | undefined)[]): { isbn10: string | null; isbn13: string | null } {
+  let isbn10: string | null = null;
+  let isbn13: string | null = null;
+  for (const cell of cells) {
+    const digits = (cellText(cell) ?? '').replace(/[\s-]/g, '').toUpperCase();
+    if (isbn13 === null && isbn13Valid(digits)) isbn13 = digits;
+    else if (isbn10 === null && isbn10Valid(digits)) isbn10 = digits;
+  }
+  if (isbn13 === null && isbn10 !== null) {
+    const base = '978' + isbn10.slice(0, 9);
+    isbn13 = base + String(isbn13CheckDigit(base));
+  }
+  if (isbn10 === null && isbn13?.startsWith('978')) {
+    const base = isbn13.slice(3, 12);
+    let sum = 0;
+    for (let i = 0; i < 9; i++) sum += Number(base[i]) * (10 - i);
+    const check = (11 - (sum % 11)) % 11;
+    isbn10 = base + (check === 10 ? 'X' : String(check));
+  }
+  return { isbn10, isbn13 };
+}
+
+/** Goodreads dates ("2024/03/17", sometimes with dashes, or only year and month) as UTC midnight. */
+export function parseGoodreadsDate(cell: string | undefined): number | null {
+  const text = cellText(cell);
+  if (text === null) return null;
+  const m = /^(\d{4})[/-](\d{1,2})(?:[/-](\d{1,2}))?$/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), m[3] === undefined ? 1 : Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const ms = Date.UTC(year, month - 1, day);
+  // Date.UTC rolls 31 April over into May; such a date is not one.
+  return new Date(ms).getUTCDate() === day ? ms : null;
+}
+
+function shelfList(cell: string | undefined): string[] {
+  const text = cellText(cell);
+  if (text === null) return [];
+  return text
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+}
+
+const FAVORITE_SHELVES = new Set(['favorites', 'favourites']);
+
+/** The library category a row of the export asks for, or none. */
+export function categoryOf(
+  row: { exclusiveShelf: string | null; shelves: string[]; rating: number | null; dateRead: number | null; dateAdded: number | null },
+  now: number,
+): Category | null {
+  const shelf = (row.exclusiveShelf ?? '').toLowerCase();
+  if (FAVORITE_SHELVES.has(shelf) || row.shelves.some((s) => FAVORITE_SHELVES.has(s)) || row.rating === 5) return 'fave';
+  if (shelf === 'to-read') return 'wish';
+  if (shelf === 'currently-reading') return 'recent';
+  if (shelf === 'read') {
+    const when = row.dateRead ?? row.dateAdded;
+    if (when !== null && when > now - YEAR_MS && when <= now) return 'recent';
+  }
+  return null;
+}
+
+/** "García Márquez, Gabriel" → "Gabriel García Márquez". */
+function authorFromLastFirst(lf: string | null): string | null {
+  if (lf === null) return null;
+  const comma = lf.indexOf(',');
+  if (comma < 0) return lf;
+  const first = lf.slice(comma + 1).trim();
+  const last = lf.slice(0, comma).trim();
+  return [first, last].filter((s) => s !== '').join(' ') || null;
+}
+
+function decode(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // A file re-saved by a spreadsheet on Windows: its code page, which never fails to decode.
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+function toInt(cell: string | undefined, max: number): number | null {
+  const text = cellText(cell);
+  if (text === null || !/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 && n <= max ? n : null;
+}
+
+/**
+ * Reads a whole export. Columns are found by header name, whichever of the
+ * known layouts the file has; a file that is not such an export gives a
+ * reason instead of rows.
+ */
+export function parseGoodreadsExport(input: Uint8Array | string, now: number): ParsedExport {
+  const text = typeof input === 'string' ? input : decode(input);
+  if (text.replace(/^\uFEFF/, '').trim() === '') return { ok: false, reason: GOODREADS_TEXTS.empty };
+  if (text.includes('\u0000')) return { ok: false, reason: GOODREADS_TEXTS.binary };
+
+  let records: Record<string, string>[];
+  try {
+    records = parse(text, {
+      columns: (header: string[]) => header.map((h) => h.trim()),
+      bom: true,
+      relax_column_count: true,
+      // Some exports write Excel's ="0441172717" without quoting the cell.
+      relax_quotes: true,
+      skip_empty_lines: true,
+      skip_records_with_empty_values: true,
+    });
+  } catch (err) {
+    const line = (err as { lines?: unknown }).lines;
+    const where = typeof line === 'number' ? ` (near line ${line})` : '';
+    return { ok: false, reason: `${GOODREADS_TEXTS.notCsv}${where}.` };
+  }
+
+  // The header row is gone by now; look at the keys of any record, or re-read the first line when there is none.
+  const headerNames =
+    records[0] !== undefined
+      ? Object.keys(records[0])
+      : (parse(text, { bom: true, to_line: 1, relax_column_count: true })[0] ?? []).map((h) => h.trim());
+  const byKey = new Map(headerNames.map((h) => [headerKey(h), h]));
+  const column = (field: Field) => {
+    for (const k of COLUMNS[field]) {
+      const name = byKey.get(k);
+      if (name !== undefined) return name;
+    }
+    return undefined;
+  };
+  const titleColumn = column('title');
+  if (titleColumn === undefined) return { ok: false, reason: GOODREADS_TEXTS.noTitle };
+  if (records.length === 0) return { ok: false, reason: GOODREADS_TEXTS.noRows };
+
+  const names = Object.fromEntries((Object.keys(COLUMNS) as Field[]).map((f) => [f, column(f)])) as Record<
+    Field,
+    string | undefined
+  >;
+  const books: GoodreadsBook[] = [];
+  const refused: Refusal[] = [];
+  records.forEach((record, index) => {
+    const row = index + 1;
+    const get = (field: Field) => {
+      const name = names[field];
+      return name === undefined ? undefined : record[name];
+    };
+    const title = cellText(get('title'));
+    const authorLf = cellText(get('authorLf'));
+    const author = cellText(get('author')) ?? authorFromLastFirst(authorLf);
+    const surname = authorLf !== null && authorLf.includes(',') ? authorLf.slice(0, authorLf.indexOf(',')).trim() : null;
+    const { isbn10, isbn13 } = isbnsOf(get('isbn13'), get('isbn'));
+    if (title === null && isbn10 === null && isbn13 === null) {
+      refused.push({ row, reason: GOODREADS_TEXTS.noTitleNoIsbn });
+      return;
+    }
+    const dateRead = parseGoodreadsDate(get('dateRead'));
+    const dateAdded = parseGoodreadsDate(get('dateAdded'));
+    const cat = categoryOf(
+      {
+        exclusiveShelf: cellText(get('exclusiveShelf')),
+        shelves: shelfList(get('shelves')),
+        rating: toInt(get('rating'), 5),
+        dateRead,
+        dateAdded,
+      },
+      now,
+    );
+    const when = dateRead ?? dateAdded;
+    books.push({
+      row,
+      title,
+      author,
+      authorSurname: surname === '' ? null : surname,
+      isbn10,
+      isbn13,
+      cat,
+      pages: toInt(get('pages'), MAX_PAGES),
+      activityAt: when === null ? null : Math.min(when, now),
+    });
+  });
+  return { ok: true, books, refused, rows: records.length };
+}

@@ -1,0 +1,497 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { searchTextOf } from '../src/catalogue/text';
+import type { Db } from '../src/db';
+import {
+  GOODREADS_TEXTS,
+  YEAR_MS,
+  categoryOf,
+  cellText,
+  isbnsOf,
+  parseGoodreadsDate,
+  parseGoodreadsExport,
+} from '../src/import/goodreads';
+import { surnameOf, titleKeys } from '../src/import/match';
+import type { Category } from '../src/library/entries';
+import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
+import type { RunningService } from '../src/server';
+import { Browser, MINUTE, signIn, start, testClock } from './helpers';
+
+const fixture = (name: string) => fs.readFileSync(path.join(process.cwd(), 'test', 'fixtures', name));
+const NOW = Date.UTC(2025, 5, 1);
+
+describe('reading Goodreads cells', () => {
+  test('ISBN cells, Excel-wrapped or not, checked and given in both forms', () => {
+    const cases: [string[], { isbn10: string | null; isbn13: string | null }][] = [
+      [['="9780441172719"', '="0441172717"'], { isbn10: '0441172717', isbn13: '9780441172719' }],
+      [['=""', '="054792822X"'], { isbn10: '054792822X', isbn13: '9780547928227' }],
+      [['', '="054792822x"'], { isbn10: '054792822X', isbn13: '9780547928227' }],
+      [['978-0-14-143951-8', ''], { isbn10: '0141439513', isbn13: '9780141439518' }],
+      [['="9791032305690"', '=""'], { isbn10: null, isbn13: '9791032305690' }],
+      [['="9780441172718"', '="0441172718"'], { isbn10: null, isbn13: null }],
+      [['=""', '=""'], { isbn10: null, isbn13: null }],
+      [['not an isbn', '12345'], { isbn10: null, isbn13: null }],
+    ];
+    for (const [cells, expected] of cases) assert.deepEqual(isbnsOf(...cells), expected, cells.join(' | '));
+    assert.equal(cellText('  ="  x  " '), 'x');
+    assert.equal(cellText('=""'), null);
+    assert.equal(cellText('   '), null);
+    assert.equal(cellText(undefined), null);
+  });
+
+  test('dates', () => {
+    const cases: [string, number | null][] = [
+      ['2024/03/17', Date.UTC(2024, 2, 17)],
+      ['2024-03-07', Date.UTC(2024, 2, 7)],
+      ['2024/3/7', Date.UTC(2024, 2, 7)],
+      ['2024/03', Date.UTC(2024, 2, 1)],
+      ['2023/02/29', null],
+      ['2024/13/01', null],
+      ['17/03/2024', null],
+      ['', null],
+      ['yesterday', null],
+    ];
+    for (const [cell, expected] of cases) assert.equal(parseGoodreadsDate(cell), expected, cell);
+  });
+
+  test('shelves, ratings and dates give the category', () => {
+    const recently = NOW - 30 * 24 * 60 * 60 * 1000;
+    const longAgo = NOW - 2 * YEAR_MS;
+    const row = (over: Partial<Parameters<typeof categoryOf>[0]>) => ({
+      exclusiveShelf: 'read',
+      shelves: [],
+      rating: 0,
+      dateRead: null,
+      dateAdded: null,
+      ...over,
+    });
+    const cases: [string, Parameters<typeof categoryOf>[0], Category | null][] = [
+      ['to-read', row({ exclusiveShelf: 'to-read' }), 'wish'],
+      ['currently reading', row({ exclusiveShelf: 'currently-reading' }), 'recent'],
+      ['read this year', row({ dateRead: recently }), 'recent'],
+      ['read long ago', row({ dateRead: longAgo }), null],
+      ['read long ago, added lately', row({ dateRead: longAgo, dateAdded: recently }), null],
+      ['no read date, added lately', row({ dateAdded: recently }), 'recent'],
+      ['no dates at all', row({}), null],
+      ['five stars long ago', row({ rating: 5, dateRead: longAgo }), 'fave'],
+      ['five stars this year: fave wins', row({ rating: 5, dateRead: recently }), 'fave'],
+      ['favorites shelf', row({ shelves: ['classics', 'favorites'], dateRead: recently }), 'fave'],
+      ['favourites spelt the British way', row({ shelves: ['favourites'] }), 'fave'],
+      ['favorites as the exclusive shelf', row({ exclusiveShelf: 'Favorites' }), 'fave'],
+      ['a custom exclusive shelf', row({ exclusiveShelf: 'did-not-finish', dateAdded: recently }), null],
+      ['four stars', row({ rating: 4 }), null],
+    ];
+    for (const [name, input, expected] of cases) assert.equal(categoryOf(input, NOW), expected, name);
+  });
+
+  test('title forms and surnames used for matching', () => {
+    assert.deepEqual(titleKeys('Dune (Dune, #1)'), ['dune dune 1', 'dune']);
+    assert.deepEqual(titleKeys('Sapiens: A Brief History of Humankind'), ['sapiens a brief history of humankind', 'sapiens']);
+    assert.deepEqual(titleKeys(null), []);
+    const cases: [{ author: string | null; authorSurname: string | null }, string | null][] = [
+      [{ author: 'Gabriel García Márquez', authorSurname: 'García Márquez' }, 'garcia marquez'],
+      [{ author: 'Frank Herbert', authorSurname: null }, 'herbert'],
+      [{ author: null, authorSurname: null }, null],
+    ];
+    for (const [row, expected] of cases) assert.equal(surnameOf(row), expected);
+  });
+});
+
+describe('reading Goodreads files', () => {
+  test('both header layouts read to the same kind of rows, by column name', () => {
+    const shapes: [string, number, number][] = [
+      ['goodreads_24.csv', 10, 0],
+      ['goodreads_31.csv', 7, 1],
+    ];
+    for (const [name, rows, refused] of shapes) {
+      const parsed = parseGoodreadsExport(fixture(name), NOW);
+      assert.ok(parsed.ok, name);
+      assert.equal(parsed.rows, rows, name);
+      assert.equal(parsed.books.length + parsed.refused.length, rows, name);
+      assert.equal(parsed.refused.length, refused, name);
+    }
+    const newer = parseGoodreadsExport(fixture('goodreads_24.csv'), NOW);
+    assert.ok(newer.ok);
+    const quoted = newer.books.find((b) => b.row === 8);
+    assert.equal(quoted?.title, '"Yes," She Said, "Tomorrow": Letters 1961-1964');
+    const older = parseGoodreadsExport(fixture('goodreads_31.csv'), NOW);
+    assert.ok(older.ok);
+    assert.deepEqual(older.refused, [{ row: 5, reason: GOODREADS_TEXTS.noTitleNoIsbn }]);
+    assert.equal(older.books[0]?.title, 'Middlemarch', 'the byte-order mark is not part of the first header');
+  });
+
+  test('other column orders and header spellings', () => {
+    const csv = [
+      'exclusive shelf,num pages,isbn13,author l-f,title,date read',
+      'read,312,="9780441172719","Herbert, Frank",Dune,2025/04/01',
+    ].join('\n');
+    const parsed = parseGoodreadsExport(csv, NOW);
+    assert.ok(parsed.ok);
+    assert.deepEqual(parsed.books, [
+      {
+        row: 1,
+        title: 'Dune',
+        author: 'Frank Herbert',
+        authorSurname: 'Herbert',
+        isbn10: '0441172717',
+        isbn13: '9780441172719',
+        cat: 'recent',
+        pages: 312,
+        activityAt: Date.UTC(2025, 3, 1),
+      },
+    ]);
+  });
+
+  test('what is not an export says why', () => {
+    const cases: [string, string | Uint8Array, string | RegExp][] = [
+      ['empty', '', GOODREADS_TEXTS.empty],
+      ['only a byte-order mark', '\uFEFF\n', GOODREADS_TEXTS.empty],
+      ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), GOODREADS_TEXTS.binary],
+      ['no Title column', 'Name,Writer\nDune,Frank Herbert\n', GOODREADS_TEXTS.noTitle],
+      ['a header and nothing else', 'Title,Author\n', GOODREADS_TEXTS.noRows],
+      ['an unclosed quote', 'Title,Author\n"Dune,Frank Herbert\n', /could not be read as CSV/],
+    ];
+    for (const [name, input, reason] of cases) {
+      const parsed = parseGoodreadsExport(input, NOW);
+      assert.equal(parsed.ok, false, name);
+      if (!parsed.ok) {
+        if (typeof reason === 'string') assert.equal(parsed.reason, reason, name);
+        else assert.match(parsed.reason, reason, name);
+      }
+    }
+  });
+});
+
+interface CatalogueSeed {
+  title: string;
+  author: string;
+  isbn13?: string;
+  isbn10?: string;
+}
+
+const CATALOGUE: CatalogueSeed[] = [
+  // Same titles by other writers come first, so only the surname can pick the right one.
+  { title: 'Dune', author: 'Jane Doe' },
+  { title: 'Beloved', author: 'Someone Else' },
+  { title: 'Dune', author: 'Frank Herbert', isbn13: '9780441172719', isbn10: '0441172717' },
+  { title: 'Pride and Prejudice', author: 'Jane Austen' },
+  { title: 'One Hundred Years of Solitude', author: 'Gabriel Garcia Marquez' },
+  { title: 'Nineteen Eighty-Four', author: 'George Orwell', isbn13: '9780452284234' },
+  { title: 'The Hobbit', author: 'J. R. R. Tolkien', isbn10: '054792822X' },
+  { title: 'The Great Gatsby', author: 'F. Scott Fitzgerald', isbn13: '9780743273565' },
+  { title: 'To Kill a Mockingbird', author: 'Harper Lee', isbn13: '9780061120084' },
+  { title: 'Middlemarch', author: 'George Eliot', isbn13: '9780141439549' },
+  { title: 'Beloved', author: 'Toni Morrison' },
+  { title: 'The Left Hand of Darkness', author: 'Ursula K. Le Guin', isbn13: '9780441478125' },
+];
+
+/** Replaces whatever catalogue the service loaded with this small one, so the counts depend on nothing else. */
+function insertCatalogue(db: Db): Map<string, string> {
+  db.prepare('DELETE FROM books').run();
+  const ids = new Map<string, string>();
+  const insert = db.prepare(
+    `INSERT INTO books (id, title, author, isbn10, isbn13, source, ext_key, search_text, created_at)
+     VALUES (?, ?, ?, ?, ?, 'ol', ?, ?, ?)`,
+  );
+  CATALOGUE.forEach((b, i) => {
+    const id = 'cb_' + crypto.randomBytes(6).toString('hex');
+    insert.run(id, b.title, b.author, b.isbn10 ?? null, b.isbn13 ?? null, `OL${i}TESTM`, searchTextOf(b.title, b.author), i);
+    ids.set(`${b.title}|${b.author}`, id);
+  });
+  return ids;
+}
+
+interface Outcome {
+  rows: number;
+  added: number;
+  already_present: number;
+  created: number;
+  refused: { row: number; reason: string }[];
+}
+interface Task {
+  task_id: string;
+  status: string;
+  outcome: Outcome | null;
+  reason: string | null;
+}
+interface Shelf {
+  title: string | null;
+  cat: string | null;
+  pages: number | null;
+  book_id: string;
+  user_made: number;
+  isbn13: string | null;
+  activity_at: number;
+}
+
+describe('importing through the service', () => {
+  let svc: RunningService;
+  const clock = testClock(NOW);
+  let ids: Map<string, string>;
+  let reader: Browser;
+  let readerId: string;
+  before(async () => {
+    svc = await start({}, { now: clock.now });
+    ids = insertCatalogue(svc.db);
+    reader = await signIn(svc, 'importer@example.com');
+    readerId = ((await reader.get('/user')).body as { user_id: string }).user_id;
+  });
+  after(() => svc.close());
+
+  const uploadAddress = async (browser: Browser) => {
+    const answer = await browser.get('/csv/url');
+    assert.equal(answer.status, 200);
+    return answer.body as { id: string; url: string; method: string };
+  };
+  // The app uploads with a bare client: no cookie, only the content type.
+  const put = (url: string, body: Uint8Array | string, type = 'text/csv', headers: Record<string, string> = {}) =>
+    fetch(url, { method: 'PUT', headers: { 'content-type': type, ...headers }, body });
+  const upload = async (browser: Browser, body: Uint8Array | string) => {
+    const address = await uploadAddress(browser);
+    const answer = await put(address.url, body);
+    assert.equal(answer.status, 200, await answer.clone().text());
+    return address.id;
+  };
+  const waitFor = async (browser: Browser, taskId: string): Promise<Task> => {
+    for (let i = 0; i < 200; i++) {
+      const answer = await browser.get(`/csv/import/${taskId}`);
+      assert.equal(answer.status, 200);
+      const task = answer.body as Task;
+      if (task.status !== 'running') return task;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error('the import did not finish');
+  };
+  const importFile = async (browser: Browser, body: Uint8Array | string): Promise<Task> => {
+    const uploadId = await upload(browser, body);
+    const started = await browser.post(`/csv/import?upload_id=${uploadId}&kind=goodreads`);
+    assert.equal(started.status, 200);
+    const { task_id } = started.body as { task_id: string };
+    assert.equal(typeof task_id, 'string');
+    return waitFor(browser, task_id);
+  };
+  const shelf = (userId: string): Shelf[] =>
+    svc.db
+      .prepare(
+        `SELECT b.title, e.cat, e.pages, b.id AS book_id, b.user_made, b.isbn13, e.activity_at
+           FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ? ORDER BY b.title`,
+      )
+      .all(userId) as Shelf[];
+  const catsOf = (rows: Shelf[]): Record<string, string | null> =>
+    Object.fromEntries(rows.map((r) => [r.title ?? '', r.cat]));
+
+  test('the upload address is one-time, signed, on the API and named PUT', async () => {
+    const address = await uploadAddress(reader);
+    assert.equal(address.method, 'PUT');
+    assert.ok(address.url.startsWith(`${svc.apiUrl}/csv/upload/${address.id}?sig=`), address.url);
+    assert.equal((await new Browser(svc.apiUrl).get('/csv/url')).status, 401);
+  });
+
+  test('the newer 24-column export: matched, made where missing, categorised', async () => {
+    const task = await importFile(reader, fixture('goodreads_24.csv'));
+    assert.deepEqual(task.outcome, { rows: 10, added: 10, already_present: 0, created: 3, refused: [] });
+    assert.equal(task.status, 'done');
+    assert.equal(task.reason, null);
+    const rows = shelf(readerId);
+    assert.deepEqual(catsOf(rows), {
+      '"Yes," She Said, "Tomorrow": Letters 1961-1964': 'recent',
+      '<b>Night</b> Shift <script>alert("x")</script>': 'fave',
+      Dune: 'fave',
+      'One Hundred Years of Solitude': 'recent',
+      'Nineteen Eighty-Four': 'fave',
+      'Pride and Prejudice': 'wish',
+      'The Great Gatsby': null,
+      'The Hobbit': 'recent',
+      "The Lighthouse Keeper's Almanac": 'wish',
+      'To Kill a Mockingbird': null,
+    });
+    const catalogueIds = new Set(ids.values());
+    const matched = rows.filter((r) => r.user_made === 0).map((r) => r.book_id);
+    assert.equal(matched.length, 7);
+    assert.ok(matched.every((id) => catalogueIds.has(id)));
+    assert.ok(matched.includes(ids.get('Dune|Frank Herbert') ?? ''), 'the Dune of Frank Herbert, not the other one');
+    const dune = rows.find((r) => r.title === 'Dune');
+    assert.equal(dune?.pages, 688);
+    assert.equal(dune?.activity_at, Date.UTC(2016, 6, 9));
+    const made = rows.filter((r) => r.user_made === 1);
+    assert.equal(made.find((r) => r.title?.startsWith('The Lighthouse'))?.isbn13, '9781555500016');
+
+    // Markup-looking text is plain data all the way to the listing.
+    const listing = await reader.get('/dash/get');
+    const raw = JSON.stringify(listing.body);
+    assert.ok(raw.includes('<b>Night</b> Shift <script>alert(\\"x\\")</script>'));
+    assert.match(listing.headers.get('content-type') ?? '', /application\/json/);
+  });
+
+  test('the older 31-column export into the same library: what is there stays one entry', async () => {
+    const task = await importFile(reader, fixture('goodreads_31.csv'));
+    assert.deepEqual(task.outcome, {
+      rows: 7,
+      added: 5,
+      already_present: 1,
+      created: 2,
+      refused: [{ row: 5, reason: GOODREADS_TEXTS.noTitleNoIsbn }],
+    });
+    const cats = catsOf(shelf(readerId));
+    // The second Dune row gives no category, so the five stars of the first one stand.
+    assert.equal(cats.Dune, 'fave');
+    assert.equal(cats.Beloved, 'fave');
+    assert.equal(cats.Middlemarch, 'recent');
+    assert.equal(cats['The Left Hand of Darkness'], 'wish');
+    assert.equal(cats['A Short Row'], null);
+    assert.equal(shelf(readerId).length, 15);
+    const beloved = shelf(readerId).find((r) => r.title === 'Beloved');
+    assert.equal(beloved?.book_id, ids.get('Beloved|Toni Morrison'));
+  });
+
+  test('importing the same file again makes nothing new', async () => {
+    const booksBefore = svc.db.prepare('SELECT COUNT(*) AS n FROM books').get();
+    const task = await importFile(reader, fixture('goodreads_24.csv'));
+    assert.deepEqual(task.outcome, { rows: 10, added: 0, already_present: 10, created: 0, refused: [] });
+    assert.deepEqual(svc.db.prepare('SELECT COUNT(*) AS n FROM books').get(), booksBefore);
+  });
+
+  test("another reader's import never reuses this reader's own books", async () => {
+    const second = await signIn(svc, 'second-importer@example.com');
+    const task = await importFile(second, fixture('goodreads_31.csv'));
+    assert.deepEqual(task.outcome, {
+      rows: 7,
+      added: 6,
+      already_present: 0,
+      created: 2,
+      refused: [{ row: 5, reason: GOODREADS_TEXTS.noTitleNoIsbn }],
+    });
+  });
+
+  test('unmatched rows are never lost', async () => {
+    const fresh = await signIn(svc, 'obscure@example.com');
+    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const csv = [
+      'Title,Author,ISBN13,Exclusive Shelf',
+      'Zine Number Four,Kim Paper,="",to-read',
+      'Zine Number Five,,="",read',
+      ',,="9781555500023",read',
+    ].join('\n');
+    const task = await importFile(fresh, csv);
+    assert.deepEqual(task.outcome, { rows: 3, added: 3, already_present: 0, created: 3, refused: [] });
+    assert.deepEqual(
+      shelf(freshId).map((r) => [r.title, r.user_made, r.isbn13]),
+      [
+        [null, 1, '9781555500023'],
+        ['Zine Number Five', 1, null],
+        ['Zine Number Four', 1, null],
+      ],
+    );
+  });
+
+  test('a file that is not an export fails with its reason and adds nothing', async () => {
+    const cases: [string, Uint8Array | string, string | RegExp][] = [
+      ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), GOODREADS_TEXTS.binary],
+      ['no Title column', 'Name,Writer\nDune,Frank Herbert\n', GOODREADS_TEXTS.noTitle],
+      ['an unclosed quote', 'Title,Author\n"Dune,Frank Herbert\n', /could not be read as CSV/],
+      ['an empty file', '', GOODREADS_TEXTS.empty],
+    ];
+    const before = shelf(readerId);
+    for (const [name, body, reason] of cases) {
+      const task = await importFile(reader, body);
+      assert.equal(task.status, 'failed', name);
+      assert.equal(task.outcome, null, name);
+      if (typeof reason === 'string') assert.equal(task.reason, reason, name);
+      else assert.match(task.reason ?? '', reason, name);
+    }
+    assert.deepEqual(shelf(readerId), before);
+  });
+
+  test('an oversized file is refused before it is read, and the address stays usable', async () => {
+    const address = await uploadAddress(reader);
+    const big = Buffer.alloc(UPLOAD_LIMIT_BYTES + 1, 0x61);
+    const answer = await put(address.url, big);
+    assert.equal(answer.status, 413);
+    assert.deepEqual(await answer.json(), { detail: CSV_TEXTS.tooLarge });
+    assert.equal((await put(address.url, 'Title\nDune\n')).status, 200);
+  });
+
+  test('other content types are refused', async () => {
+    const address = await uploadAddress(reader);
+    const answer = await put(address.url, '{"Title":"Dune"}', 'application/json');
+    assert.equal(answer.status, 415);
+    assert.equal(((await answer.json()) as { detail: string }).detail, CSV_TEXTS.badType);
+  });
+
+  test('tampered, foreign, missing, expired and reused signatures', async () => {
+    const a = await uploadAddress(reader);
+    const b = await uploadAddress(reader);
+    const sigOf = (url: string) => new URL(url).searchParams.get('sig') ?? '';
+    const base = (id: string) => `${svc.apiUrl}/csv/upload/${id}`;
+    const flipped = sigOf(a.url).slice(0, -1) + (sigOf(a.url).endsWith('A') ? 'B' : 'A');
+    const refused: [string, string, number][] = [
+      ['a changed signature', `${base(a.id)}?sig=${flipped}`, 403],
+      ["another upload's signature", `${base(a.id)}?sig=${sigOf(b.url)}`, 403],
+      ['no signature', base(a.id), 403],
+      ['a short signature', `${base(a.id)}?sig=abc`, 403],
+      ['an unknown upload', `${base('up_unknown')}?sig=${sigOf(a.url)}`, 403],
+    ];
+    for (const [name, url, status] of refused) {
+      const answer = await put(url, 'Title\nDune\n');
+      assert.equal(answer.status, status, name);
+      assert.equal(((await answer.json()) as { detail: string }).detail, CSV_TEXTS.badAddress, name);
+    }
+    assert.equal((await put(a.url, 'Title\nDune\n')).status, 200);
+    const reused = await put(a.url, 'Title\nDune\n');
+    assert.deepEqual([reused.status, await reused.json()], [410, { detail: CSV_TEXTS.used }]);
+
+    clock.advance(15 * MINUTE + 1);
+    const late = await put(b.url, 'Title\nDune\n');
+    assert.deepEqual([late.status, await late.json()], [410, { detail: CSV_TEXTS.expired }]);
+    const stored = svc.db.prepare('SELECT uploaded_at, body FROM csv_uploads WHERE id = ?').get(b.id);
+    assert.deepEqual(stored, { uploaded_at: null, body: null });
+  });
+
+  test('starting and reading imports is for the uploader only', async () => {
+    const intruder = await signIn(svc, 'intruder@example.com');
+    const uploaded = await upload(reader, fixture('goodreads_24.csv'));
+    const notUploaded = (await uploadAddress(reader)).id;
+    const cases: [Browser, string, number][] = [
+      [reader, `/csv/import?upload_id=${uploaded}&kind=librarything`, 400],
+      [reader, `/csv/import?upload_id=${uploaded}`, 400],
+      [reader, '/csv/import?kind=goodreads', 400],
+      [intruder, `/csv/import?upload_id=${uploaded}&kind=goodreads`, 404],
+      [reader, '/csv/import?upload_id=up_unknown&kind=goodreads', 404],
+      [reader, `/csv/import?upload_id=${notUploaded}&kind=goodreads`, 409],
+      [new Browser(svc.apiUrl), `/csv/import?upload_id=${uploaded}&kind=goodreads`, 401],
+    ];
+    for (const [browser, path, status] of cases) {
+      const answer = await browser.post(path);
+      assert.equal(answer.status, status, path);
+      assert.equal(typeof (answer.body as { detail?: unknown }).detail, 'string', path);
+    }
+    const started = await reader.post(`/csv/import?upload_id=${uploaded}&kind=goodreads`);
+    assert.equal(started.status, 200);
+    const { task_id } = started.body as { task_id: string };
+    assert.equal((await reader.post(`/csv/import?upload_id=${uploaded}&kind=goodreads`)).status, 409);
+    await waitFor(reader, task_id);
+    assert.equal((await intruder.get(`/csv/import/${task_id}`)).status, 404);
+    assert.equal((await reader.get('/csv/import/it_unknown')).status, 404);
+    // The bytes are not kept once read.
+    assert.deepEqual(svc.db.prepare('SELECT body FROM csv_uploads WHERE id = ?').get(uploaded), { body: null });
+  });
+
+  test('the web app may upload cross-origin with only a content type', async () => {
+    const origin = svc.settings.appOrigins[0] ?? '';
+    const address = await uploadAddress(reader);
+    const preflight = await fetch(address.url, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+    });
+    assert.ok(preflight.status === 204 || preflight.status === 200, String(preflight.status));
+    assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /\bPUT\b/);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/i);
+    const answer = await put(address.url, 'Title\nDune\n', 'text/csv', { origin });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+  });
+});
