@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ensureWebBuild, runCapture, webDir } from './lib.mjs';
+import { ensureWebBuild, root, runCapture, webDir } from './lib.mjs';
 
 const rows = [];
 const add = (label, value) => rows.push({ label, value });
@@ -18,6 +18,16 @@ async function figures(script, fallbackLabel) {
 
 await figures('scripts/bench/decode.ts', 'decode 1,000 SettingsMsg');
 await figures('scripts/bench/service.ts', 'service endpoints');
+
+// The list's row count comes from the real list view under the test renderer, scrolled page by page.
+{
+  const { out } = await runCapture('npx', ['jest', 'src/components/paged_list', '-t', 'keeps the mounted rows bounded'], {
+    cwd: join(root, 'app'),
+    env: { TOVIN_BENCH: '1' },
+  });
+  const m = /paged list: (\d+) rows loaded page by page, at most (\d+) rows mounted at once/.exec(out);
+  add('Books list, 5,000 entries', m ? `at most ${m[2]} rows mounted (goal <= 60)` : 'failed (see output above)');
+}
 
 if ((await ensureWebBuild()) === 0) {
   const jsDir = join(webDir, '_expo', 'static', 'js', 'web');

@@ -130,6 +130,9 @@ describe('sign-in and boot against the real service', () => {
     render(<MyApp />);
     await signIn('leaving@example.com');
     await screen.findByRole('tab', { name: 'Books' });
+    // Let the tabs' first requests finish: a 401 to one of them would already drop the cookie.
+    await waitFor(() => expect(screen.getByText('Start your library')).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 300));
     screen.unmount();
     // The session ends on the service behind the app's back.
     service.db.prepare('DELETE FROM sessions').run();

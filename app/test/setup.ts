@@ -9,3 +9,5 @@ jest.mock('../src/platform/image', () => require('../src/platform/image/fake'));
 jest.mock('../src/platform/secure_store', () => require('../src/platform/secure_store/fake'));
 jest.mock('../src/platform/device_info', () => require('../src/platform/device_info/fake'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/fake'));
+jest.mock('../src/platform/document_picker', () => require('../src/platform/document_picker/fake'));
+jest.mock('../src/platform/file_upload', () => require('../src/platform/file_upload/fake'));

@@ -5,6 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/modals';
+import { AddBookForm } from '../library/addbook';
+import { SearchResult } from '../library/addurl';
+import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
 import { log } from '../util/log';
 import { BootScreen } from './boot';
@@ -62,6 +65,9 @@ export function MyApp() {
             <Stack.Screen name="/signin" component={SignIn} />
             <Stack.Screen name="/invite-code" component={InvitePage} />
             <Stack.Screen name="/app" component={MainTabView} />
+            <Stack.Screen name="/search" component={AddBookForm} />
+            <Stack.Screen name="/result" component={SearchResult} />
+            <Stack.Screen name="/onboard" component={OnboardPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

@@ -5,6 +5,7 @@ import { renderWithProviders } from '../../test/render';
 import { signInAs, startTestService, type RunningService } from '../../test/service';
 import { SettingsMsg } from '../models/models';
 import { resetCachesForTests, unreads } from '../store/pcache';
+import { resetRestClientForTests } from '../util/clients';
 import { onLog } from '../util/log';
 import { globalUser, resetGlobalsForTests } from './globals';
 import { MainTabView, navToTab } from './maintabber';
@@ -53,6 +54,8 @@ let service: RunningService | undefined;
 beforeEach(() => {
   resetGlobalsForTests();
   resetCachesForTests();
+  // The Books tab requests at once; a client made for an earlier test's address must not be reused.
+  resetRestClientForTests();
 });
 afterEach(async () => {
   await service?.close();

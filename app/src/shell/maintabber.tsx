@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { wrapBadge } from '../chat/unreads';
+import { BookList } from '../library/booklist';
+import { OnboardCard } from '../library/onboarding';
 import { onboardState } from '../store/prefs';
 import { log } from '../util/log';
 import { useObservable, useVal } from '../util/state';
@@ -50,7 +52,7 @@ export function optLabelTab(icon: IconName, color?: string) {
 
 /** The four tab screens; each later feature puts its screen in its slot. */
 export const tabScreens: Record<TabName, ComponentType> = {
-  Books: EmptyTab,
+  Books: BookList,
   Browse: EmptyTab,
   Groups: EmptyTab,
   Settings: EmptyTab,
@@ -78,7 +80,7 @@ export function MainTabView() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // Redrawn whenever the onboarding flags change.
-  useObservable(onboardState(), (s) => s.numFalse());
+  const unfinished = useObservable(onboardState(), (s) => s.numFalse());
   useEffect(
     () => () => {
       if (tabContext) tabContext.mounted = false;
@@ -110,6 +112,7 @@ export function MainTabView() {
         <Tab.Screen name="Groups" component={tabScreens.Groups} options={{ tabBarIcon: ({ color }) => <GroupsIcon color={color} /> }} />
         <Tab.Screen name="Settings" component={tabScreens.Settings} options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }} />
       </Tab.Navigator>
+      {unfinished >= 1 ? <OnboardCard /> : null}
     </View>
   );
 }

@@ -1,5 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { JsonObject } from '../models/jsonbase';
+import type { AddBookArgs } from '../models/books';
 import { log } from '../util/log';
 
 /** Route names and the argument each expects. Later screens add their routes here. */
@@ -8,6 +10,10 @@ export type RootRoutes = {
   '/signin': undefined;
   '/invite-code': undefined;
   '/app': undefined;
+  '/search': AddBookArgs | undefined;
+  /** The book's JSON map: route arguments stay serialisable. */
+  '/result': JsonObject;
+  '/onboard': undefined;
 };
 
 export type RouteName = keyof RootRoutes;

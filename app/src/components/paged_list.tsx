@@ -1,0 +1,192 @@
+import { memo, useCallback, useEffect, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../shell/theme';
+import type { PagingController } from '../store/paging';
+import { errorMessage } from '../util/clients';
+import { useObservable } from '../util/state';
+
+// Rows currently mounted across every paged list: what the long-library benchmark prints.
+let mountedRows = 0;
+
+export function mountedRowCount(): number {
+  return mountedRows;
+}
+
+/** How far before the end of the loaded items the next page is asked for. */
+const lookAhead = 3;
+
+/** The row whose drawing asks for the next page: three before the end, or the first of a short list. */
+export function triggerIndex(length: number): number {
+  return length < lookAhead ? 0 : length - lookAhead;
+}
+
+interface RowProps {
+  children: ReactElement;
+  /** Set on the trigger row while more pages exist and the last load did not fail. */
+  requestKey: unknown;
+  onDrawn?: () => void;
+  onRowsMounted?: (count: number) => void;
+}
+
+const PagedRow = memo(function PagedRow({ children, requestKey, onDrawn, onRowsMounted }: RowProps) {
+  useEffect(() => {
+    mountedRows++;
+    onRowsMounted?.(mountedRows);
+    return () => {
+      mountedRows--;
+      onRowsMounted?.(mountedRows);
+    };
+  }, [onRowsMounted]);
+  // Re-run when the next key changes, so a page that added no rows still leads to the next one.
+  useEffect(() => {
+    if (requestKey !== undefined) onDrawn?.();
+  }, [requestKey, onDrawn]);
+  return children;
+});
+
+export interface PagedListProps<K, T> {
+  controller: PagingController<K, T>;
+  renderItem: (item: T, index: number) => ReactElement;
+  keyExtractor: (item: T, index: number) => string;
+  /** Above the rows, scrolling with them (summary cards). */
+  header?: ReactElement | null;
+  /** Shown when the loaded list is empty. */
+  empty?: ReactElement | null;
+  /** Pull to refresh; absent means no refresh control. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  /** Changes when rows must redraw from in-memory edits without a reload. */
+  extraData?: unknown;
+  /** Fixed row height, when rows have one: no measuring, cheaper windowing. */
+  itemHeight?: number;
+  /** Called with the number of mounted rows whenever it changes. */
+  onRowsMounted?: (count: number) => void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * The one list view over a `PagingController`: loading, empty, first-page and next-page errors with
+ * retry, and the load-more guard. Virtualised so a long library keeps only a window of rows mounted.
+ */
+export function PagedList<K, T>({
+  controller,
+  renderItem,
+  keyExtractor,
+  header,
+  empty,
+  onRefresh,
+  refreshing = false,
+  extraData,
+  itemHeight,
+  onRowsMounted,
+  contentContainerStyle,
+  testID = 'paged-list',
+}: PagedListProps<K, T>) {
+  const { items, nextKey, error } = useObservable(controller, (c) => c.state);
+  const failed = error !== undefined;
+
+  // No list yet and no error: the first page is requested.
+  useEffect(() => {
+    if (items === undefined && !failed) controller.requestNext();
+  }, [controller, items, failed]);
+
+  const requestNext = useCallback(() => controller.requestNext(), [controller]);
+  const length = items?.length ?? 0;
+  const trigger = triggerIndex(length);
+  const canLoadMore = nextKey !== undefined && !failed;
+
+  const renderRow = ({ item, index }: ListRenderItemInfo<T>) => (
+    <PagedRow
+      requestKey={canLoadMore && index === trigger ? nextKey : undefined}
+      onDrawn={requestNext}
+      onRowsMounted={onRowsMounted}
+    >
+      {renderItem(item, index)}
+    </PagedRow>
+  );
+
+  let listEmpty: ReactElement | null;
+  if (items !== undefined) listEmpty = empty ?? null;
+  else if (failed) listEmpty = <FirstPageError error={error} onRetry={() => controller.retry()} />;
+  else listEmpty = <Loading testID="paged-list-loading" />;
+
+  let footer: ReactElement | null = null;
+  if (length > 0 && nextKey !== undefined) {
+    footer = failed ? <NextPageError onRetry={() => controller.retry()} /> : <Loading testID="paged-list-next-loading" />;
+  }
+
+  const getItemLayout =
+    itemHeight === undefined
+      ? undefined
+      : (_: ArrayLike<T> | null | undefined, index: number) => ({ length: itemHeight, offset: itemHeight * index, index });
+
+  return (
+    <FlatList
+      testID={testID}
+      data={items ?? []}
+      renderItem={renderRow}
+      keyExtractor={keyExtractor}
+      extraData={extraData}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={header ?? null}
+      ListEmptyComponent={listEmpty}
+      ListFooterComponent={footer}
+      refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      // Always scrollable, so pull to refresh works on a short list too.
+      alwaysBounceVertical
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      // A small window: about one and a half screens either side stay mounted, whatever the list's length.
+      initialNumToRender={10}
+      maxToRenderPerBatch={8}
+      updateCellsBatchingPeriod={50}
+      windowSize={4}
+      removeClippedSubviews
+    />
+  );
+}
+
+function Loading({ testID }: { testID: string }) {
+  return (
+    <View style={styles.loading} testID={testID}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+function FirstPageError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.firstError} testID="paged-list-first-error">
+      <Text variant="titleMedium" style={styles.center}>
+        Something went wrong
+      </Text>
+      <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>{errorMessage(error)}</Text>
+      <Button mode="outlined" icon="refresh" onPress={onRetry} style={styles.retry}>
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+function NextPageError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.nextError} testID="paged-list-next-error">
+      <Text>Something went wrong. Tap to try again.</Text>
+      <Button mode="text" icon="refresh" onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  loading: { padding: 24, alignItems: 'center' },
+  firstError: { padding: 24, alignItems: 'center', gap: 8 },
+  center: { textAlign: 'center' },
+  retry: { marginTop: 8 },
+  nextError: { padding: 16, alignItems: 'center' },
+});
