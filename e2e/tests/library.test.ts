@@ -89,7 +89,13 @@ describe('the book library', () => {
     await page.getByTestId('search-result').first().click();
     await firstRowTitle(page).waitFor();
     assert.match(await firstRowTitle(page).innerText(), /Hobbit/);
-    await page.getByTestId('book-row').first().getByRole('button', { name: 'Category ⭐ Favorites' }).waitFor();
+    const row = page.getByTestId('book-row').first();
+    await row.getByRole('button', { name: 'Category ⭐ Favorites' }).click();
+    await page.getByText(/^Category for The Hobbit/).waitFor();
+    await shot(page, '24-category-dialog');
+    await page.getByText('📚 Recent', { exact: true }).click();
+    await page.getByText('Set category to recent').waitFor();
+    await row.getByRole('button', { name: 'Category 📚 Recent' }).waitFor();
     await shot(page, '24-book-list');
   });
 
@@ -110,6 +116,12 @@ describe('the book library', () => {
     await page.getByText('Start now').click();
     await firstRowTitle(page).waitFor();
     assert.equal(await firstRowTitle(page).innerText(), book.title);
+
+    await page.getByTestId('book-row').first().getByRole('button', { name: 'Remove book' }).click();
+    await page.getByText(`Really delete ${book.title}?`).waitFor();
+    await page.getByText('Yes do it').click();
+    await page.getByText(`Deleted ${book.title}`).waitFor();
+    await page.waitForFunction((t) => document.querySelector('[data-testid=book-row-title]')?.textContent !== t, book.title);
   });
 
   test('import a Goodreads export', async () => {

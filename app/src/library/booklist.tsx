@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -199,6 +199,22 @@ function CatBadge({ cat, onPress }: { cat: BookCat; onPress?: () => void }) {
   );
 }
 
+/** A row that reacts only when it has something to do; a disabled wrapper would disable its badge too. */
+function RowFrame({ onPress, children }: { onPress?: () => void; children: ReactNode }) {
+  if (onPress === undefined) {
+    return (
+      <View style={styles.item} testID="book-row">
+        {children}
+      </View>
+    );
+  }
+  return (
+    <TouchableRipple onPress={onPress} style={styles.item} testID="book-row">
+      {children}
+    </TouchableRipple>
+  );
+}
+
 export interface BookListItemProps {
   entry: BookActivity;
   redraw: () => void;
@@ -218,7 +234,7 @@ export function BookListItem({ entry, redraw, self, onEdited }: BookListItemProp
   // Without a category the row opens the dialog; an unknown category leaves the row inert.
   const onRow = self && cat === undefined ? edit : undefined;
   return (
-    <TouchableRipple onPress={onRow} disabled={onRow === undefined} style={styles.item} testID="book-row">
+    <RowFrame onPress={onRow}>
       <View style={styles.itemInner}>
         <View style={styles.cover}>
           {url !== undefined ? (
@@ -251,7 +267,7 @@ export function BookListItem({ entry, redraw, self, onEdited }: BookListItemProp
           </Tooltip>
         ) : null}
       </View>
-    </TouchableRipple>
+    </RowFrame>
   );
 }
 
