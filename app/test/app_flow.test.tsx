@@ -5,35 +5,22 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { issueInvite } from '../../service/src/invite_codes';
-import { resetSecureStoreFake } from '../src/platform/secure_store/fake';
-import { resetKvFake } from '../src/platform/kv/fake';
 import { MyApp } from '../src/shell/app';
-import { BootState, bootGraph, globalUser, resetGlobalsForTests } from '../src/shell/globals';
-import { resetCachesForTests } from '../src/store/pcache';
-import { resetPrefsForTests } from '../src/store/prefs';
-import { resetRestClientForTests, restClient } from '../src/util/clients';
-import { hasCookie, resetCookieJarForTests } from '../src/util/cookies';
+import { BootState, bootGraph, globalUser } from '../src/shell/globals';
+import { restClient } from '../src/util/clients';
+import { hasCookie } from '../src/util/cookies';
 import { onLog } from '../src/util/log';
 import { onToast } from '../src/util/toast';
-import { lastMailCode, startTestService, type RunningService } from './service';
+import { freshAppState, lastMailCode, startTestService, type RunningService } from './service';
 
 let service: RunningService;
 let toasts: string[];
 let lines: string[];
 let offs: (() => void)[];
 
-function freshApp() {
-  resetGlobalsForTests();
-  resetCachesForTests();
-  resetPrefsForTests();
-  resetRestClientForTests();
-  resetCookieJarForTests();
-}
 
 beforeEach(() => {
-  resetSecureStoreFake();
-  resetKvFake();
-  freshApp();
+  freshAppState();
   toasts = [];
   lines = [];
   offs = [onToast((t) => toasts.push(t)), onLog((l) => lines.push(l))];
@@ -69,7 +56,7 @@ describe('sign-in and boot against the real service', () => {
     screen.unmount();
 
     // A restart: new singletons over the same secure storage.
-    freshApp();
+    freshAppState({ keepStorage: true });
     render(<MyApp />);
     await screen.findByRole('tab', { name: 'Books' });
     expect(screen.queryByText('Welcome to Tovin! 👋')).toBeNull();
@@ -137,7 +124,7 @@ describe('sign-in and boot against the real service', () => {
     // The session ends on the service behind the app's back.
     service.db.prepare('DELETE FROM sessions').run();
 
-    freshApp();
+    freshAppState({ keepStorage: true });
     render(<MyApp />);
     await screen.findByText('Welcome to Tovin! 👋');
     expect(lines).toContain('warn: BootState.fresh -> BootState.loggedOut not allowed');
@@ -167,7 +154,7 @@ describe('boot without a service', () => {
     screen.unmount();
     await service.close();
 
-    freshApp();
+    freshAppState({ keepStorage: true });
     render(<MyApp />);
     await screen.findByText('Error starting');
     expect(bootGraph().state).toBe(BootState.fresh);

@@ -4,41 +4,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AddBookForm } from '../src/library/addbook';
 import { SearchResult } from '../src/library/addurl';
-import { resetOnboardingForTests } from '../src/library/onboarding';
-import { resetKvFake } from '../src/platform/kv/fake';
-import { resetSecureStoreFake } from '../src/platform/secure_store/fake';
-import { resetPrefsForTests } from '../src/store/prefs';
-import { formOptions, resetRestClientForTests, restClient } from '../src/util/clients';
-import { resetCookieJarForTests } from '../src/util/cookies';
+import { restClient } from '../src/util/clients';
 import { MainTabView } from '../src/shell/maintabber';
 import { navigatorKey, type RootRoutes } from '../src/shell/nav';
 import { renderWithProviders } from './render';
-import { lastMailCode, startTestService, type RunningService } from './service';
+import { freshAppState, signInAs, startTestService, type RunningService } from './service';
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-
-/** Forgets every singleton and stored value of an earlier test. */
-export function freshAppState(): void {
-  resetSecureStoreFake();
-  resetKvFake();
-  resetPrefsForTests();
-  resetOnboardingForTests();
-  resetRestClientForTests();
-  resetCookieJarForTests();
-}
-
-/** Signs `email` in through the app's own client, so later requests carry the session. */
-export async function signInReader(service: RunningService, email: string): Promise<void> {
-  await restClient().post('/auth/login', form({ email_or_sms: email }), formOptions);
-  const code = await lastMailCode(service, email);
-  await restClient().post('/auth/verify', form({ secret: code }), formOptions);
-}
+export { freshAppState, signInAs };
 
 /** Starts the service and signs a new reader in. */
 export async function serviceWithReader(email = 'reader@example.com'): Promise<RunningService> {
   freshAppState();
   const service = await startTestService();
-  await signInReader(service, email);
+  await signInAs(service, email);
   return service;
 }
 

@@ -2,7 +2,14 @@
 import axios from 'axios';
 
 import { overrideConfig } from '../src/config';
-import { formOptions, restClient } from '../src/util/clients';
+import { resetOnboardingForTests } from '../src/library/onboarding';
+import { resetKvFake } from '../src/platform/kv/fake';
+import { resetSecureStoreFake } from '../src/platform/secure_store/fake';
+import { resetGlobalsForTests } from '../src/shell/globals';
+import { resetCachesForTests } from '../src/store/pcache';
+import { resetPrefsForTests } from '../src/store/prefs';
+import { formOptions, resetRestClientForTests, restClient } from '../src/util/clients';
+import { resetCookieJarForTests } from '../src/util/cookies';
 import { startService as start, type RunningService, type ServiceOverrides } from '../../service/src/server';
 
 export type { RunningService };
@@ -35,4 +42,18 @@ export async function signInAs(service: RunningService, email: string): Promise<
   await restClient().post('/auth/verify', new URLSearchParams({ secret: code }).toString(), formOptions);
   const me = await restClient().get<{ user_id: string }>('/user');
   return me.data.user_id;
+}
+
+/** Forgets every singleton of an earlier test; with `keepStorage`, as an app restart would. */
+export function freshAppState({ keepStorage = false }: { keepStorage?: boolean } = {}): void {
+  if (!keepStorage) {
+    resetSecureStoreFake();
+    resetKvFake();
+  }
+  resetGlobalsForTests();
+  resetCachesForTests();
+  resetPrefsForTests();
+  resetOnboardingForTests();
+  resetRestClientForTests();
+  resetCookieJarForTests();
 }

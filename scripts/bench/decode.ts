@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { SettingsMsg } from '../../app/src/models/models';
+import { runWhenMain } from './cli';
 
 const COUNT = 1000;
 const GOAL = 3;
@@ -99,15 +100,4 @@ export async function benchDecode(): Promise<{ label: string; value: string }[]>
   ];
 }
 
-if (process.argv[1] !== undefined && /decode\.ts$/.test(process.argv[1])) {
-  benchDecode().then(
-    (lines) => {
-      if (process.argv.includes('--json')) console.log(JSON.stringify(lines));
-      else for (const l of lines) console.log(`${l.label}: ${l.value}`);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(/decode\.ts$/, benchDecode);

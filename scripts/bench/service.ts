@@ -14,6 +14,7 @@ import { addEntry } from '../../service/src/library/entries';
 import { startService } from '../../service/src/server';
 import { createSession, SESSION_COOKIE } from '../../service/src/session';
 import { createEmailUser } from '../../service/src/users';
+import { runWhenMain } from './cli';
 
 const BOOKS = 50_000;
 const ENTRIES = 5_000;
@@ -140,15 +141,4 @@ export async function benchService(): Promise<{ label: string; value: string }[]
   }
 }
 
-if (process.argv[1] !== undefined && /service\.ts$/.test(process.argv[1])) {
-  benchService().then(
-    (lines) => {
-      if (process.argv.includes('--json')) console.log(JSON.stringify(lines));
-      else for (const l of lines) console.log(`${l.label}: ${l.value}`);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(/service\.ts$/, benchService);

@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInReader } from '../../test/library_harness';
+import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInAs } from '../../test/library_harness';
 import { recordToasts, renderWithProviders } from '../../test/render';
 import type { RunningService } from '../../test/service';
 import { BookActivity, SubjectResponse } from '../models/dash';
@@ -70,7 +70,7 @@ describe('fetchActivityPage', () => {
       userId = ((await restClient().get('/user')).data as { user_id: string }).user_id;
       resetRestClientForTests();
       resetCookieJarForTests();
-      await signInReader(service, 'visitor@example.com');
+      await signInAs(service, 'visitor@example.com');
     }
     await onboardState().set('library', false);
     const controller = new PagingController<number, BookActivity>(key);
