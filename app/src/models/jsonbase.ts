@@ -67,22 +67,22 @@ export interface FieldSpec<T = unknown, O extends boolean = boolean, N extends s
   as<M extends string>(name: M): FieldSpec<T, O, M>;
 }
 
-class Spec<T, O extends boolean, N extends string | undefined> implements FieldSpec<T, O, N> {
+class FieldDef<T, O extends boolean, N extends string | undefined> implements FieldSpec<T, O, N> {
   constructor(
     readonly type: TypeDesc,
     readonly isOptional: O,
     readonly rename: N,
   ) {}
   optional(): FieldSpec<T, true, N> {
-    return new Spec<T, true, N>(this.type, true, this.rename);
+    return new FieldDef<T, true, N>(this.type, true, this.rename);
   }
   as<M extends string>(name: M): FieldSpec<T, O, M> {
-    return new Spec<T, O, M>(this.type, this.isOptional, name);
+    return new FieldDef<T, O, M>(this.type, this.isOptional, name);
   }
 }
 
-function spec<T>(kind: Kind, elem?: TypeDesc, values?: ReadonlySet<string>, ref?: RecordRef): FieldSpec<T, false, undefined> {
-  return new Spec<T, false, undefined>(new TypeDesc(kind, elem, values, ref), false, undefined);
+function fieldOf<T>(kind: Kind, elem?: TypeDesc, values?: ReadonlySet<string>, ref?: RecordRef): FieldSpec<T, false, undefined> {
+  return new FieldDef<T, false, undefined>(new TypeDesc(kind, elem, values, ref), false, undefined);
 }
 
 function isRecordClass(ref: RecordRef): ref is AnyRecordClass {
@@ -92,37 +92,37 @@ function isRecordClass(ref: RecordRef): ref is AnyRecordClass {
 
 /** The field types a table can use. */
 export const t = {
-  string: spec<string>(STR),
+  string: fieldOf<string>(STR),
   /** A JSON number without fraction. */
-  int: spec<number>(INT),
+  int: fieldOf<number>(INT),
   /** Any JSON number: JSON cannot tell 40 from 40.0, so whole numbers read as reals too. */
-  real: spec<number>(REAL),
-  bool: spec<boolean>(BOOL),
+  real: fieldOf<number>(REAL),
+  bool: fieldOf<boolean>(BOOL),
   /** ISO 8601 text on the wire, a Date in memory. */
-  datetime: spec<Date>(DATETIME),
+  datetime: fieldOf<Date>(DATETIME),
   /** Any JSON value, kept undecoded (null counts as absent). */
-  json: spec<JsonValue>(JSON_ANY),
+  json: fieldOf<JsonValue>(JSON_ANY),
   /** A JSON object kept undecoded. */
-  jsonObject: spec<JsonObject>(JSON_OBJ),
+  jsonObject: fieldOf<JsonObject>(JSON_OBJ),
   /** One of a fixed set of names, written by name. */
   enum<const V extends readonly string[]>(values: V): FieldSpec<V[number], false, undefined> {
-    return spec<V[number]>(ENUM, undefined, new Set(values));
+    return fieldOf<V[number]>(ENUM, undefined, new Set(values));
   },
   /** A nested record; pass `() => Cls` when the class is defined later. */
   record: recordSpec,
   list<T>(elem: FieldSpec<T, boolean, string | undefined>): FieldSpec<T[], false, undefined> {
-    return spec<T[]>(LIST, elem.type);
+    return fieldOf<T[]>(LIST, elem.type);
   },
   /** A JSON object with string keys and values of one type, a Map in memory. */
   map<T>(elem: FieldSpec<T, boolean, string | undefined>): FieldSpec<Map<string, T>, false, undefined> {
-    return spec<Map<string, T>>(MAP, elem.type);
+    return fieldOf<Map<string, T>>(MAP, elem.type);
   },
 };
 
 function recordSpec<C extends AnyRecordClass>(cls: C): FieldSpec<InstanceType<C>, false, undefined>;
 function recordSpec<C extends AnyRecordClass>(lazy: () => C): FieldSpec<InstanceType<C>, false, undefined>;
 function recordSpec(ref: RecordRef): FieldSpec<JsonBase, false, undefined> {
-  return spec<JsonBase>(RECORD, undefined, undefined, ref);
+  return fieldOf<JsonBase>(RECORD, undefined, undefined, ref);
 }
 
 // ---------------------------------------------------------------------------------------------
