@@ -1,6 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { config, overrideConfig } from '../src/config';
+import { resetSecureStoreFake } from '../src/platform/secure_store/fake';
+import { resetRestClientForTests } from '../src/util/clients';
+import { resetCookieJarForTests } from '../src/util/cookies';
+
 /** A small HTTP server on 127.0.0.1 that answers from a script, for answers the real service never gives. */
 export interface ScriptedAnswer {
   status?: number;
@@ -79,4 +84,33 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * One scripted server for the calling file, with the app's REST client pointed at it. Every test
+ * starts with a fresh client, cookie jar and secure storage; `script` adds the file's answers once.
+ */
+export function scriptedApi(script?: (server: ScriptedServer) => void): () => ScriptedServer {
+  let server: ScriptedServer | undefined;
+  const originalBase = config.apiBaseUrl;
+  const running = (): ScriptedServer => {
+    if (!server) throw new Error('the scripted server is not running yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    script?.(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+    overrideConfig({ apiBaseUrl: originalBase });
+  });
+  beforeEach(() => {
+    overrideConfig({ apiBaseUrl: running().url });
+    running().requests.length = 0;
+    resetSecureStoreFake();
+    resetRestClientForTests();
+    resetCookieJarForTests();
+  });
+  return running;
 }

@@ -1,8 +1,4 @@
-import { config, overrideConfig } from '../config';
-import { resetSecureStoreFake } from '../platform/secure_store/fake';
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { resetRestClientForTests } from '../util/clients';
-import { resetCookieJarForTests } from '../util/cookies';
+import { scriptedApi, type ScriptedServer } from '../../test/scripted_server';
 import { onLog } from '../util/log';
 import { onToast } from '../util/toast';
 import {
@@ -25,28 +21,14 @@ const HAS_GROUPS = '/dash/has-groups';
 const UNREADS = '/dash/unreads2';
 const INBOUNDS = '/groups/all/ninbounds';
 
+const api = scriptedApi();
 let server: ScriptedServer;
 let lines: string[];
 let stopLog: () => void;
-const originalBase = config.apiBaseUrl;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  overrideConfig({ apiBaseUrl: originalBase });
-});
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  overrideConfig({ apiBaseUrl: server.url });
+  server = api();
   resetCachesForTests();
-  resetRestClientForTests();
-  resetCookieJarForTests();
-  resetSecureStoreFake();
-  server.requests.length = 0;
   server.on(`GET ${HAS_GROUPS}`, { body: true });
   server.on(`GET ${UNREADS}`, { body: { g1: 2, g2: 0 } });
   server.on(`GET ${INBOUNDS}`, { body: { counts: { c1: 1 } } });

@@ -1,9 +1,7 @@
 import { isAxiosError } from 'axios';
 
-import { config, overrideConfig } from '../config';
 import { resetDeviceInfoFake, setFakeDeviceFacts } from '../platform/device_info/fake';
-import { resetSecureStoreFake } from '../platform/secure_store/fake';
-import { closedPortUrl, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { closedPortUrl, scriptedApi, type ScriptedServer } from '../../test/scripted_server';
 import {
   errorCode,
   errorDetail,
@@ -21,10 +19,8 @@ import { onToast } from './toast';
 let server: ScriptedServer;
 let toasts: string[];
 let stopToasts: () => void;
-const originalBase = config.apiBaseUrl;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
+const api = scriptedApi((server) => {
   server.on('GET /404', { status: 404, body: { detail: 'No such book' } });
   server.on('GET /400', { status: 400, body: { detail: { message: 'Title is too long' } } });
   server.on('GET /500', { status: 500, body: '<html>Internal Server Error</html>' });
@@ -42,17 +38,8 @@ beforeAll(async () => {
   server.on('POST /form', (req) => ({ body: { type: req.headers['content-type'] ?? '', body: req.body } }));
 });
 
-afterAll(async () => {
-  await server.close();
-  overrideConfig({ apiBaseUrl: originalBase });
-});
-
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  overrideConfig({ apiBaseUrl: server.url });
-  resetRestClientForTests();
-  resetCookieJarForTests();
-  resetSecureStoreFake();
+  server = api();
   resetDeviceInfoFake();
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t));

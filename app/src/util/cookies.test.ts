@@ -1,9 +1,8 @@
 import { Cookie, CookieJar } from 'tough-cookie';
 
-import { config, overrideConfig } from '../config';
 import { isValidKey, MAX_VALUE_BYTES, splitByBytes, utf8ByteLength } from '../platform/secure_store/chunked';
-import { putRawSecureEntry, resetSecureStoreFake, secureStore, secureStoreFakeEntries } from '../platform/secure_store/fake';
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { putRawSecureEntry, secureStore, secureStoreFakeEntries } from '../platform/secure_store/fake';
+import { scriptedApi } from '../../test/scripted_server';
 import { resetRestClientForTests, restClient } from './clients';
 import {
   cj,
@@ -17,28 +16,13 @@ import {
   splitSetCookie,
 } from './cookies';
 
-let server: ScriptedServer;
-const originalBase = config.apiBaseUrl;
 const bigValue = 'v'.repeat(3000) + 'é'.repeat(700);
 
-beforeAll(async () => {
-  server = await startScriptedServer();
+scriptedApi((server) => {
   server.on('POST /auth/verify', { headers: { 'Set-Cookie': 'lsesh=abc; Path=/; HttpOnly' }, body: true });
   server.on('GET /big', { headers: { 'Set-Cookie': `big=${encodeURIComponent(bigValue)}; Path=/` }, body: true });
   server.on('GET /gone', { headers: { 'Set-Cookie': ['old=1; Path=/; Max-Age=0', 'past=1; Path=/; Expires=Wed, 21 Oct 2015 07:28:00 GMT'] }, body: true });
   server.on('GET /echo', (req) => ({ body: { cookie: req.headers.cookie ?? '' } }));
-});
-
-afterAll(async () => {
-  await server.close();
-  overrideConfig({ apiBaseUrl: originalBase });
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  overrideConfig({ apiBaseUrl: server.url });
-  resetSecureStoreFake();
-  restart();
 });
 
 afterEach(() => jest.restoreAllMocks());
