@@ -139,3 +139,33 @@ describe('the book library', () => {
     await shot(page, '28-after-import');
   });
 });
+
+describe('a demo reader with a long library', () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService({ TOVIN_SEED: 'true' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  test('scrolling pages through more than one page of entries', async () => {
+    const page = await newPage(browser);
+    await signIn(page, service, 'ada@example.com');
+    await page.getByText('Subjects').waitFor();
+    await firstRowTitle(page).waitFor();
+    const seen = new Set<string>();
+    for (let i = 0; i < 40 && seen.size <= 20; i++) {
+      for (const t of await page.getByTestId('book-row-title').allInnerTexts()) seen.add(t);
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(250);
+    }
+    assert.ok(seen.size > 20, `only ${seen.size} entries came in`);
+    await shot(page, '29-long-library-scrolled');
+  });
+});
