@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Mailer } from './mail';
+import type { ImportRunner } from './import/tasks';
 import type { RateLimiter } from './rate_limit';
 import type { Settings } from './settings';
 
@@ -11,6 +12,8 @@ export interface Deps {
   mailer?: Mailer;
   /** One-line diagnostics. */
   log?: (line: string) => void;
+  /** The node's import runner (launch makes one; buildServer alone makes its own). */
+  imports?: ImportRunner;
 }
 
 /** What every route module gets. */
@@ -23,4 +26,7 @@ export interface AppContext {
   limiter: RateLimiter;
   /** The API's own address once it listens (for pointers in the log). */
   apiUrl: () => string;
+  /** Signs upload addresses; the same on every node. */
+  signingKey: () => Promise<Buffer>;
+  imports: ImportRunner;
 }

@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import type { Db } from './db';
+
 export interface LimitRule {
   key: string;
   max: number;
@@ -6,43 +9,60 @@ export interface LimitRule {
 
 export type LimitVerdict = { ok: true } | { ok: false; retryAfterSeconds: number };
 
-interface Bucket {
-  start: number;
-  count: number;
-  windowMs: number;
+class Spent extends Error {
+  constructor(readonly waitMs: number) {
+    super('spent');
+  }
 }
 
 /**
- * Fixed-window counters in memory, on an injectable clock. `take` either
- * counts one hit against every rule or, when any rule is spent, none.
+ * Fixed-window counters in the database, so every node counts the same hits,
+ * on an injectable clock. `take` either counts one hit against every rule or,
+ * when any rule is spent, none.
  */
 export class RateLimiter {
-  private readonly buckets = new Map<string, Bucket>();
+  private takes = 0;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
-  take(rules: readonly LimitRule[]): LimitVerdict {
+  async take(rules: readonly LimitRule[]): Promise<LimitVerdict> {
+    if (rules.length === 0) return { ok: true };
     const t = this.now();
-    if (this.buckets.size > 10_000) this.sweep(t);
-    let wait = 0;
-    const live: Bucket[] = [];
-    for (const rule of rules) {
-      let bucket = this.buckets.get(rule.key);
-      if (bucket === undefined || t - bucket.start >= bucket.windowMs) {
-        bucket = { start: t, count: 0, windowMs: rule.windowMs };
-        this.buckets.set(rule.key, bucket);
-      }
-      if (bucket.count >= rule.max) wait = Math.max(wait, bucket.start + bucket.windowMs - t);
-      live.push(bucket);
+    if (++this.takes % 500 === 0) await this.sweep(t);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        let wait = 0;
+        for (const rule of rules) {
+          // One statement per rule: a window that has run out starts again at this hit.
+          const expired = sql<boolean>`rate_limits.window_start + ${rule.windowMs} <= ${t}`;
+          const row = await trx
+            .insertInto('rate_limits')
+            .values({ key: rule.key, window_start: t, count: 1 })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet({
+                count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limits.count + 1 END`,
+                window_start: sql<number>`CASE WHEN ${expired} THEN ${t} ELSE rate_limits.window_start END`,
+              }),
+            )
+            .returning(['count', 'window_start'])
+            .executeTakeFirstOrThrow();
+          if (row.count > rule.max) wait = Math.max(wait, row.window_start + rule.windowMs - t);
+        }
+        // Rolling back leaves every counter as it was.
+        if (wait > 0) throw new Spent(wait);
+      });
+      return { ok: true };
+    } catch (err) {
+      if (err instanceof Spent) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(err.waitMs / 1000)) };
+      throw err;
     }
-    if (wait > 0) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
-    for (const bucket of live) bucket.count++;
-    return { ok: true };
   }
 
-  private sweep(t: number): void {
-    for (const [key, bucket] of this.buckets) {
-      if (t - bucket.start >= bucket.windowMs) this.buckets.delete(key);
-    }
+  /** Drops counters whose window ended a day ago (no rule is longer than that). */
+  private async sweep(t: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('window_start', '<', t - 24 * 60 * 60 * 1000).execute();
   }
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,9 +8,11 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
 import type { AppContext, Deps } from './context';
-import { openDataDb, runMigrations, type Db } from './db';
+import { dropSchema, openDatabase, runMigrations, type Db, type OpenedDatabase } from './db';
 import { HttpError } from './errors';
+import { ImportRunner } from './import/tasks';
 import { createMailer } from './mail';
+import { signingKey } from './meta';
 import { RateLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { bookOpenRoutes, bookRoutes } from './routes/books';
@@ -24,6 +27,7 @@ import { requireSession } from './session';
 import {
   defaultSettings,
   validateSettings,
+  type ImportSettings,
   type RateLimitSettings,
   type Settings,
   type SmtpSettings,
@@ -60,13 +64,16 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
     return urlOf(settings.host, port);
   };
+  let key: Promise<Buffer> | undefined;
   const ctx: AppContext = {
     settings,
     db: deps.db,
     now,
     log,
-    limiter: new RateLimiter(now),
+    limiter: new RateLimiter(deps.db, now),
     apiUrl,
+    signingKey: () => (key ??= signingKey(deps.db, settings.secretKey)),
+    imports: deps.imports ?? new ImportRunner(deps.db, settings.imports, now, log),
     mailer: deps.mailer ?? createMailer(settings, { db: deps.db, now, log, mailboxUrl: () => `${apiUrl()}/dev/mailbox` }),
   };
 
@@ -147,9 +154,10 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   return app;
 }
 
-export type ServiceOverrides = Omit<Partial<Settings>, 'rateLimits' | 'smtp'> & {
+export type ServiceOverrides = Omit<Partial<Settings>, 'rateLimits' | 'smtp' | 'imports'> & {
   rateLimits?: Partial<RateLimitSettings>;
   smtp?: Partial<SmtpSettings>;
+  imports?: Partial<ImportSettings>;
 };
 
 export interface RunningService {
@@ -157,6 +165,9 @@ export interface RunningService {
   /** Set when the web app's static server was started too. */
   webUrl?: string;
   db: Db;
+  /** The connection under db, for statements outside the builder. */
+  database: OpenedDatabase;
+  imports: ImportRunner;
   settings: Settings;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -167,6 +178,8 @@ export interface LaunchOptions {
   web: boolean;
   /** Removed on close (the temporary data directory of a test run). */
   removeOnClose?: string;
+  /** Dropped on close (the PostgreSQL schema of a test run). */
+  dropSchemaOnClose?: string;
 }
 
 /** Opens the database, migrates, seeds when asked, and listens. */
@@ -176,27 +189,40 @@ export async function launch(
   options: LaunchOptions,
 ): Promise<RunningService> {
   validateSettings(settings);
-  const db = openDataDb(settings.dataDir);
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    dataDir: settings.dataDir,
+    poolSize: settings.databasePoolSize,
+  });
+  const { db } = database;
+  const now = deps.now ?? Date.now;
+  const imports = new ImportRunner(db, settings.imports, now, deps.log ?? ((line: string) => console.log(line)));
   let web: RunningWeb | undefined;
   let app: FastifyInstance | undefined;
   const cleanup = async () => {
     await app?.close();
     await web?.close();
-    db.close();
+    await imports.stop();
+    if (options.dropSchemaOnClose !== undefined) await dropSchema(database, options.dropSchemaOnClose).catch(() => undefined);
+    await database.close();
     if (options.removeOnClose !== undefined) fs.rmSync(options.removeOnClose, { recursive: true, force: true });
   };
   try {
-    runMigrations(db);
-    ensureCatalogue(db, (deps.now ?? Date.now)());
-    if (settings.seed) seedDemo(db, (deps.now ?? Date.now)());
-    app = buildServer(settings, { ...deps, db });
+    await runMigrations(database);
+    await ensureCatalogue(db, now());
+    if (settings.seed) await seedDemo(db, now());
+    app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
+    imports.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
     if (options.web) web = await startWebServer(settings.webDir, settings.host, settings.webPort);
     const running: RunningService = {
       apiUrl: urlOf(settings.host, port),
       db,
+      database,
+      imports,
       settings,
       app,
       close: cleanup,
@@ -221,7 +247,14 @@ export async function startService(
   const base = defaultSettings();
   const tempDir =
     overrides.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-test-')) : undefined;
-  const { rateLimits, smtp, ...rest } = overrides;
+  // With TOVIN_TEST_DATABASE_URL the tests run on PostgreSQL, each service in a schema of its own.
+  const testUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
+  const databaseUrl = overrides.databaseUrl !== undefined ? overrides.databaseUrl : testUrl;
+  const ownSchema =
+    databaseUrl !== null && overrides.databaseSchema === undefined
+      ? `t_${crypto.randomBytes(6).toString('hex')}`
+      : undefined;
+  const { rateLimits, smtp, imports, ...rest } = overrides;
   const settings: Settings = {
     ...base,
     seed: false,
@@ -229,14 +262,18 @@ export async function startService(
     apiPort: 0,
     webPort: 0,
     ...rest,
+    databaseUrl,
+    databaseSchema: overrides.databaseSchema ?? ownSchema ?? null,
     dataDir: overrides.dataDir ?? tempDir ?? base.dataDir,
     rateLimits: { ...base.rateLimits, ...rateLimits },
     smtp: { ...base.smtp, ...smtp },
+    imports: { ...base.imports, ...imports },
   };
   try {
     return await launch(settings, { log: () => undefined, ...deps }, {
       web: overrides.webDir !== undefined,
       removeOnClose: tempDir,
+      dropSchemaOnClose: ownSchema,
     });
   } catch (err) {
     if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { clearCookie, readCookie, setCookie } from './cookies';
-import type { Db } from './db';
+import { preparedQuery, type Db } from './db';
 import { HttpError } from './errors';
 import { randomToken, sha256Hex } from './secrets';
 
@@ -28,14 +28,12 @@ export function isHttps(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
 
-export function createSession(db: Db, userId: string, now: number): string {
+export async function createSession(db: Db, userId: string, now: number): Promise<string> {
   const token = randomToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    now,
-    now + SESSION_MAX_AGE_SECONDS * 1000,
-  );
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SESSION_MAX_AGE_SECONDS * 1000 })
+    .execute();
   return token;
 }
 
@@ -53,33 +51,47 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   clearCookie(reply, SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/', secure: isHttps(request) });
 }
 
+// Asked on every protected request: compiled once per database.
+const sessionLookups = new WeakMap<Db, (hash: string, now: number) => Promise<{ user_id: string }[]>>();
+
+function sessionLookup(db: Db) {
+  let lookup = sessionLookups.get(db);
+  if (lookup === undefined) {
+    lookup = preparedQuery<[string, number], { user_id: string }>(
+      db,
+      (hash, now) =>
+        db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', now),
+      2,
+    );
+    sessionLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The reader a session cookie belongs to, if the session exists and has not expired. */
-export function readerOf(db: Db, token: string | undefined, now: number): Reader | null {
+export async function readerOf(db: Db, token: string | undefined, now: number): Promise<Reader | null> {
   if (token === undefined || token === '') return null;
   const tokenHash = sha256Hex(token);
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash, now) as { user_id: string } | undefined;
+  const [row] = await sessionLookup(db)(tokenHash, now);
   return row === undefined ? null : { userId: row.user_id, tokenHash };
 }
 
-export function endSession(db: Db, token: string | undefined): void {
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (token === undefined || token === '') return;
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute();
 }
 
 /** onRequest hook for the protected scope: no valid session, no answer but 401. */
 export function requireSession(ctx: AppContext) {
-  return (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const presented = readCookie(request, SESSION_COOKIE);
-    const reader = readerOf(ctx.db, presented, ctx.now());
+    const reader = await readerOf(ctx.db, presented, ctx.now());
     if (reader === null) {
       // A cookie of an ended or unknown session is useless to the client: drop it there too.
       if (presented !== undefined) clearSessionCookie(request, reply);
-      return Promise.reject(new HttpError(401, NOT_LOGGED_IN));
+      throw new HttpError(401, NOT_LOGGED_IN);
     }
     request.reader = reader;
-    return Promise.resolve();
   };
 }
 

@@ -17,6 +17,8 @@ export interface RateLimitSettings {
   windowSeconds: number;
   loginPerAddress: number;
   loginPerIp: number;
+  /** Codes per address from client addresses that have not signed in to it before. */
+  loginAddressCeiling: number;
   verifyPerIp: number;
   redeemPerReader: number;
   /** Requests per minute per client address over the whole API; 0 turns the cap off. */
@@ -38,6 +40,24 @@ export interface Settings {
   smtp: SmtpSettings;
   bodyLimit: number;
   rateLimits: RateLimitSettings;
+  /** postgres://… runs on PostgreSQL; unset, on the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** The PostgreSQL schema to live in; unset, the connection's default. */
+  databaseSchema: string | null;
+  databasePoolSize: number;
+  /** Signs upload addresses; unset, a key made once and kept in the database. */
+  secretKey: string | null;
+  imports: ImportSettings;
+}
+
+export interface ImportSettings {
+  maxRows: number;
+  /** Rows per transaction; other requests run between chunks. */
+  chunkRows: number;
+  /** A pause between chunks, in milliseconds (0: just yield). */
+  chunkPauseMs: number;
+  /** A running import whose node showed no sign of life this long is taken up by another. */
+  leaseSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -109,9 +129,20 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       windowSeconds: int(env, 'TOVIN_RL_WINDOW_SECONDS', 15 * 60, 1),
       loginPerAddress: int(env, 'TOVIN_RL_LOGIN_PER_ADDRESS', 5, 1),
       loginPerIp: int(env, 'TOVIN_RL_LOGIN_PER_IP', 20, 1),
+      loginAddressCeiling: int(env, 'TOVIN_RL_LOGIN_ADDRESS_CEILING', 20, 1),
       verifyPerIp: int(env, 'TOVIN_RL_VERIFY_PER_IP', 30, 1),
       redeemPerReader: int(env, 'TOVIN_RL_REDEEM_PER_READER', 10, 1),
       globalPerMinute: int(env, 'TOVIN_RL_GLOBAL_PER_MINUTE', dev ? 0 : 1200),
+    },
+    databaseUrl: text(env, 'TOVIN_DATABASE_URL') ?? null,
+    databaseSchema: text(env, 'TOVIN_DATABASE_SCHEMA') ?? null,
+    databasePoolSize: int(env, 'TOVIN_DATABASE_POOL', 10, 1),
+    secretKey: text(env, 'TOVIN_SECRET_KEY') ?? null,
+    imports: {
+      maxRows: int(env, 'TOVIN_IMPORT_MAX_ROWS', 50_000, 1),
+      chunkRows: int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 500, 1),
+      chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
+      leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
   };
 }
@@ -123,6 +154,12 @@ export function defaultSettings(serviceDir: string = process.cwd()): Settings {
 
 /** Checks what only makes sense as a whole; throws a SettingsError saying what to set. */
 export function validateSettings(settings: Settings): void {
+  if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new SettingsError('TOVIN_DATABASE_URL must be a postgres:// address (leave it unset for SQLite).');
+  }
+  if (settings.secretKey !== null && settings.secretKey.length < 32) {
+    throw new SettingsError('TOVIN_SECRET_KEY must be at least 32 characters long.');
+  }
   if (settings.mode === 'production') {
     const { url, host } = settings.smtp;
     if (url === null && host === null) {
@@ -170,7 +207,16 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_RL_LOGIN_PER_IP=${rl.loginPerIp}`,
     `TOVIN_RL_VERIFY_PER_IP=${rl.verifyPerIp}`,
     `TOVIN_RL_REDEEM_PER_READER=${rl.redeemPerReader}`,
+    `TOVIN_RL_LOGIN_ADDRESS_CEILING=${rl.loginAddressCeiling}`,
     `TOVIN_RL_GLOBAL_PER_MINUTE=${rl.globalPerMinute}`,
+    `TOVIN_DATABASE_URL=${s.databaseUrl === null ? '(unset: SQLite in TOVIN_DATA_DIR)' : redactUrl(s.databaseUrl)}`,
+    `TOVIN_DATABASE_SCHEMA=${s.databaseSchema ?? '(unset)'}`,
+    `TOVIN_DATABASE_POOL=${s.databasePoolSize}`,
+    `TOVIN_SECRET_KEY=${s.secretKey === null ? '(unset: a key kept in the database)' : '(set)'}`,
+    `TOVIN_IMPORT_MAX_ROWS=${s.imports.maxRows}`,
+    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows}`,
+    `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
+    `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
   ];
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import { preparedQuery, type Db } from './db';
+import type { UserRow } from './db/schema';
 import type { GateMode } from './settings';
 
 export interface HereMini {
@@ -42,41 +43,22 @@ export interface SettingsMsg {
   flags: { gate: 'app' | 'match' | null };
 }
 
-export interface UserRow {
-  id: string;
-  kind: 'email' | 'sms';
-  normalized: string;
-  display_name: string | null;
-  birth_year: number | null;
-  avatar_url: string | null;
-  bio: string | null;
-  loc_id: string | null;
-  loc_postal_code: string | null;
-  loc_country_code: string | null;
-  loc_city: string | null;
-  loc_state_code: string | null;
-  loc_lat: number | null;
-  loc_lng: number | null;
-  visible: number;
-  age_percent_pref: number;
-  distance_pref_meters: number | null;
-  gender_ident: string;
-  gender_pref: string;
-  push_match: number;
-  push_chat: number;
-  push_inbound_likes: number;
-  invite_pending: number;
-  gate: 'app' | 'match' | null;
-  delete_scheduled: number | null;
-  created_at: number;
+export type { UserRow } from './db/schema';
+
+const userLookups = new WeakMap<Db, (id: string) => Promise<UserRow[]>>();
+
+/** The reader's row; GET "/user" asks for it on every start, so it is compiled once. */
+export async function getUserRow(db: Db, userId: string): Promise<UserRow | undefined> {
+  let lookup = userLookups.get(db);
+  if (lookup === undefined) {
+    lookup = preparedQuery<[string], UserRow>(db, (id) => db.selectFrom('users').selectAll().where('id', '=', id), 1);
+    userLookups.set(db, lookup);
+  }
+  return (await lookup(userId))[0];
 }
 
-export function getUserRow(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-}
-
-export function findUserByAddress(db: Db, normalized: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE normalized = ?').get(normalized) as UserRow | undefined;
+export function findUserByAddress(db: Pick<Db, 'selectFrom'>, normalized: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('normalized', '=', normalized).executeTakeFirst();
 }
 
 function parseStringList(json: string): string[] {
@@ -135,18 +117,38 @@ export function newUserId(): string {
 }
 
 /** A new e-mail account held behind the given gate (none: admitted at once). */
-export function createEmailUser(db: Db, normalized: string, gate: GateMode, now: number): UserRow {
-  const id = newUserId();
-  const pending = gate === 'none' ? 0 : 1;
-  db.prepare(
-    "INSERT INTO users (id, kind, normalized, invite_pending, gate, created_at) VALUES (?, 'email', ?, ?, ?, ?)",
-  ).run(id, normalized, pending, gate === 'none' ? null : gate, now);
-  const row = getUserRow(db, id);
-  if (row === undefined) throw new Error('user vanished after insert');
-  return row;
+export async function createEmailUser(db: Db, normalized: string, gate: GateMode, now: number): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      id: newUserId(),
+      kind: 'email',
+      normalized,
+      invite_pending: gate === 'none' ? 0 : 1,
+      gate: gate === 'none' ? null : gate,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-/** Finds the account of an address, making it on first sign-in. */
-export function findOrCreateEmailUser(db: Db, normalized: string, gate: GateMode, now: number): UserRow {
-  return db.transaction(() => findUserByAddress(db, normalized) ?? createEmailUser(db, normalized, gate, now))();
+/** Finds the account of an address, making it on first sign-in; two nodes signing in one address make one. */
+export async function findOrCreateEmailUser(db: Db, normalized: string, gate: GateMode, now: number): Promise<UserRow> {
+  const found = await findUserByAddress(db, normalized);
+  if (found !== undefined) return found;
+  await db
+    .insertInto('users')
+    .values({
+      id: newUserId(),
+      kind: 'email',
+      normalized,
+      invite_pending: gate === 'none' ? 0 : 1,
+      gate: gate === 'none' ? null : gate,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('normalized').doNothing())
+    .execute();
+  const row = await findUserByAddress(db, normalized);
+  if (row === undefined) throw new Error('user vanished after insert');
+  return row;
 }

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { startService, type RunningService, type ServiceOverrides } from '../src/server';
 import type { Deps } from '../src/context';
 
@@ -123,3 +124,25 @@ export function start(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> =
 
 export const MINUTE = 60 * 1000;
 export const DAY = 24 * 60 * MINUTE;
+
+/**
+ * Raw SQL for tests, on whichever dialect the service runs: "?" placeholders
+ * become "$1", "$2", … on PostgreSQL. Keep the SQL itself portable.
+ */
+function compiled(svc: RunningService, text: string, params: readonly unknown[]) {
+  let n = 0;
+  const sqlText = svc.database.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return CompiledQuery.raw(sqlText, [...params]);
+}
+
+export async function sqlRows<T = Record<string, unknown>>(svc: RunningService, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await svc.db.executeQuery<T>(compiled(svc, text, params))).rows;
+}
+
+export async function sqlRow<T = Record<string, unknown>>(svc: RunningService, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await sqlRows<T>(svc, text, ...params))[0];
+}
+
+export async function sqlRun(svc: RunningService, text: string, ...params: unknown[]): Promise<void> {
+  await svc.db.executeQuery(compiled(svc, text, params));
+}

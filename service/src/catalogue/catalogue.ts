@@ -6,7 +6,8 @@ import { MODERN } from './data/modern';
 import { NONFICTION } from './data/nonfiction';
 import type { RawBook, Subject } from './data/types';
 import { isbn10To13 } from './isbn';
-import { searchTextOf } from './text';
+import { upsertBooks } from './books';
+import { getMeta, setMeta } from '../meta';
 
 /** A catalogue book with everything the database row needs. */
 export interface CatalogueBook {
@@ -82,24 +83,11 @@ export const CATALOGUE_VERSION = crypto
 const VERSION_KEY = 'catalogue_version';
 
 /** Inserts or refreshes every catalogue book in one transaction. Returns the number of books written. */
-export function loadCatalogue(db: Db, now: number): number {
-  const upsert = db.prepare(
-    `INSERT INTO books (id, title, author, isbn10, isbn13, oclc, asin, summary, subjects, pages,
-       first_publish_year, language, subtitle, source, ext_key, search_text, user_made, created_at)
-     VALUES (@id, @title, @author, @isbn10, @isbn13, @oclc, @asin, @summary, @subjects, @pages,
-       @year, @language, NULL, @source, @extKey, @searchText, 0, @now)
-     ON CONFLICT(id) DO UPDATE SET
-       title = excluded.title, author = excluded.author, isbn10 = excluded.isbn10, isbn13 = excluded.isbn13,
-       oclc = excluded.oclc, asin = excluded.asin, summary = excluded.summary, subjects = excluded.subjects,
-       pages = excluded.pages, first_publish_year = excluded.first_publish_year, language = excluded.language,
-       source = excluded.source, ext_key = excluded.ext_key, search_text = excluded.search_text, user_made = 0`,
-  );
-  const setVersion = db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  db.transaction(() => {
-    for (const b of CATALOGUE) {
-      upsert.run({
+export async function loadCatalogue(db: Db, now: number): Promise<number> {
+  await db.transaction().execute(async (trx) => {
+    await upsertBooks(
+      trx,
+      CATALOGUE.map((b) => ({
         id: b.id,
         title: b.title,
         author: b.author,
@@ -110,24 +98,24 @@ export function loadCatalogue(db: Db, now: number): number {
         summary: b.summary,
         subjects: JSON.stringify(b.subjects),
         pages: b.pages,
-        year: b.firstPublishYear,
+        first_publish_year: b.firstPublishYear,
         language: b.language,
+        subtitle: null,
         source: b.source,
-        extKey: b.extKey,
-        searchText: searchTextOf(b.title, b.author),
-        now,
-      });
-    }
-    setVersion.run(VERSION_KEY, CATALOGUE_VERSION);
-  })();
+        ext_key: b.extKey,
+        user_made: 0,
+        created_at: now,
+      })),
+    );
+    await setMeta(trx, VERSION_KEY, CATALOGUE_VERSION);
+  });
   return CATALOGUE.length;
 }
 
 /** Loads the catalogue unless the stored one is current. True when it loaded. */
-export function ensureCatalogue(db: Db, now: number): boolean {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(VERSION_KEY) as { value: string } | undefined;
-  if (row?.value === CATALOGUE_VERSION) return false;
-  loadCatalogue(db, now);
+export async function ensureCatalogue(db: Db, now: number): Promise<boolean> {
+  if ((await getMeta(db, VERSION_KEY)) === CATALOGUE_VERSION) return false;
+  await loadCatalogue(db, now);
   return true;
 }
 

@@ -1,7 +1,8 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { type BookRow, coverUrl } from './book_json';
-import { normalizeText, words } from './text';
+import { isValidIsbn10, isValidIsbn13 } from './isbn';
+import { editDistance, fuzzable, trigrams } from './terms';
+import { words } from './text';
 
 /** One search result in the shape of an OpenLibrary search document. */
 export interface OpenLibraryDocJson {
@@ -30,14 +31,15 @@ export interface OpenLibraryResultJson {
 }
 
 export const PAGE_SIZE = 20;
-// How many index hits are scored per query; the index's own ranking picks them.
-const CANDIDATES = 150;
+// Past this many matches the rest are not scored; the count says "at least".
+const CANDIDATES = 2000;
 const MAX_TERMS = 10;
+// A corrected word counts, but an exact hit on the same query stays above it.
+const FUZZY_PENALTY = 2.5;
 // Too common to narrow anything; they still count when scoring.
 const STOPWORDS = new Set(['a', 'an', 'the', 'of', 'and', 'or', 'in', 'on', 'to', 'for', 'de', 'la', 'le']);
-
-const COLUMNS = `b.id, b.title, b.author, b.isbn10, b.isbn13, b.oclc, b.asin, b.summary, b.subjects, b.pages,
-  b.first_publish_year, b.language, b.subtitle, b.source, b.ext_key, b.user_made`;
+// Above every character, so [p, p + TOP) holds exactly the words that start with p (compared bytewise).
+const TOP = '\u{10FFFF}';
 
 /** The index terms of a query: distinct words, common ones dropped unless nothing else is left. */
 export function queryTerms(all: readonly string[]): string[] {
@@ -59,13 +61,14 @@ function matches(word: string, ws: readonly string[]): boolean {
   return ws.some((w) => w === word || (word.length >= 2 && w.startsWith(stem(word))));
 }
 
-/** How well a book answers a query; higher is better. */
-export function scoreBook(
+const split = (normalised: string) => (normalised === '' ? [] : normalised.split(' '));
+
+/** How well a book (its normalised title and author words) answers a query; higher is better. */
+export function scoreWords(
   query: { title: readonly string[]; author: readonly string[] },
-  book: { title: string | null; author: string | null },
+  titleWords: readonly string[],
+  authorWords: readonly string[],
 ): number {
-  const titleWords = words(book.title);
-  const authorWords = words(book.author);
   const all = [...titleWords, ...authorWords];
   let score = 0;
   for (const w of query.title) score += wordScore(w, titleWords, authorWords, STOPWORDS.has(w) ? 0.3 : 1);
@@ -85,86 +88,192 @@ export function scoreBook(
   return score - 0.15 * unasked;
 }
 
-interface SearchStatements {
-  ranked: Statement<[string], BookRow>;
-  unranked: Statement<[string], BookRow>;
-  count: Statement<[string], { n: number }>;
+/** How well a book answers a query; higher is better. */
+export function scoreBook(
+  query: { title: readonly string[]; author: readonly string[] },
+  book: { title: string | null; author: string | null },
+): number {
+  return scoreWords(query, words(book.title), words(book.author));
 }
-
-const statements = new WeakMap<Db, SearchStatements>();
-
-// The index holds catalogue books only; the outer filter guards against a row changed behind its back.
-function candidatesSql(order: string): string {
-  return `SELECT ${COLUMNS} FROM (SELECT book_id FROM books_fts WHERE books_fts MATCH ? ${order} LIMIT ${CANDIDATES}) f
-    JOIN books b ON b.id = f.book_id WHERE b.user_made = 0`;
-}
-
-function statementsFor(db: Db): SearchStatements {
-  let s = statements.get(db);
-  if (s === undefined) {
-    s = {
-      ranked: db.prepare(candidatesSql('ORDER BY rank')),
-      unranked: db.prepare(candidatesSql('')),
-      count: db.prepare('SELECT COUNT(*) AS n FROM books_fts WHERE books_fts MATCH ?'),
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
-
-// Ranking by relevance costs time per match; past this many the index order (oldest first) is good enough.
-const RANK_LIMIT = 2000;
 
 /** Matches one more letter of a plural or possessive ("hitchhikers" finds "hitchhiker's"). */
 function stem(word: string): string {
   return word.length >= 4 && word.endsWith('s') ? word.slice(0, -1) : word;
 }
 
-function term(word: string): string {
-  // Terms are letters and digits only (normalised), so quoting them is all the escaping needed.
-  return word.length >= 3 ? `"${stem(word)}"*` : `"${word}"`;
+/** Which indexed words a query word stands for: a prefix range, or a list of words. */
+type TermMatch = { prefix: string } | { words: string[] };
+
+function exactMatch(word: string): TermMatch {
+  return word.length >= 3 ? { prefix: stem(word) } : { words: [word] };
 }
 
-/** The index queries to try in turn: fields as given, then either field, then any word. */
-export function matchExpressions(title: readonly string[], author: readonly string[]): string[] {
-  const t = queryTerms(title);
-  const a = queryTerms(author);
-  const all = queryTerms([...title, ...author]);
-  const out: string[] = [];
-  if (t.length > 0 && a.length > 0) {
-    out.push(`title : (${t.map(term).join(' ')}) AND author : (${a.map(term).join(' ')})`);
-  }
-  if (all.length > 0) out.push(all.map(term).join(' '));
-  if (all.length > 1) out.push(all.map(term).join(' OR '));
-  return out;
+function whereTerm(db: Db, m: TermMatch) {
+  const q = db.selectFrom('book_terms').select('book_id');
+  return 'prefix' in m ? q.where('term', '>=', m.prefix).where('term', '<', m.prefix + TOP) : q.where('term', 'in', m.words);
 }
+
+async function hasPostings(db: Db, m: TermMatch): Promise<boolean> {
+  return (await whereTerm(db, m).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Indexed words within a typo or two of a word: by shared trigrams, then by edit distance. */
+export async function corrections(db: Db, word: string): Promise<string[]> {
+  if (!fuzzable(word)) return [];
+  const grams = trigrams(word);
+  const near = await db
+    .selectFrom('term_grams')
+    .select(['term', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('gram', 'in', grams)
+    .groupBy('term')
+    .orderBy('n', 'desc')
+    .orderBy('term')
+    .limit(50)
+    .execute();
+  const max = word.length <= 5 ? 1 : 2;
+  return near
+    .map((r) => ({ term: r.term, d: editDistance(word, r.term, max) }))
+    .filter((r) => r.d <= max && r.term !== word)
+    .sort((a, b) => a.d - b.d || (a.term < b.term ? -1 : 1))
+    .slice(0, 5)
+    .map((r) => r.term);
+}
+
+interface Resolved {
+  word: string;
+  /** What the index is asked for: the word itself, its corrections, or both. */
+  match: TermMatch;
+  /** Near spellings that were asked for too; a book found only through one scores lower. */
+  near: string[];
+}
+
+/**
+ * Each query word as the index knows it. A word the index lacks is replaced
+ * by its near spellings (null when there are none); with `widen`, near
+ * spellings of known words are asked for beside them.
+ */
+async function resolveTerms(db: Db, terms: readonly string[], widen: boolean): Promise<(Resolved | null)[]> {
+  return Promise.all(
+    terms.map(async (word): Promise<Resolved | null> => {
+      const exact = exactMatch(word);
+      const found = await hasPostings(db, exact);
+      if (found && !widen) return { word, match: exact, near: [] };
+      const near = await corrections(db, word);
+      if (near.length === 0) return found ? { word, match: exact, near: [] } : null;
+      // A prefix range cannot join a list of words; the word's stem itself can.
+      return { word, match: { words: found ? [...near, ...wordsOf(exact)] : near }, near };
+    }),
+  );
+}
+
+const wordsOf = (m: TermMatch) => ('prefix' in m ? [m.prefix] : m.words);
+
+interface Candidate {
+  id: string;
+  title_norm: string;
+  author_norm: string;
+}
+
+async function candidates(db: Db, resolved: readonly Resolved[]): Promise<Candidate[]> {
+  const [first, ...rest] = resolved.map((r) => whereTerm(db, r.match));
+  if (first === undefined) return [];
+  const ids = rest.reduce((q, next) => q.intersect(next), first);
+  return db
+    .selectFrom('books')
+    .select(['id', 'title_norm', 'author_norm'])
+    .where('id', 'in', ids)
+    .where('user_made', '=', 0)
+    .orderBy('id')
+    .limit(CANDIDATES + 1)
+    .execute();
+}
+
+function isbnOf(text: string): string | null {
+  const compact = text.replace(/[\s-]/g, '').toUpperCase();
+  return isValidIsbn13(compact) || isValidIsbn10(compact) ? compact : null;
+}
+
+const FULL_COLUMNS = [
+  'id', 'title', 'author', 'isbn10', 'isbn13', 'oclc', 'asin', 'summary', 'subjects', 'pages',
+  'first_publish_year', 'language', 'subtitle', 'source', 'ext_key', 'user_made',
+] as const;
 
 export interface SearchHits {
   total: number;
   rows: BookRow[];
 }
 
-/** Catalogue books for a title and author query, best first, at most one page. */
-export function searchBooks(db: Db, title: string, author: string): SearchHits {
-  const query = { title: words(title), author: words(author) };
-  const { ranked, unranked, count } = statementsFor(db);
-  let total = 0;
-  let rows: BookRow[] = [];
-  for (const expression of matchExpressions(query.title, query.author)) {
-    total = count.get(expression)?.n ?? 0;
-    if (total === 0) continue;
-    rows = (total <= RANK_LIMIT ? ranked : unranked).all(expression);
-    break;
+/**
+ * Catalogue books for a title and author query, best first, at most one page.
+ * Every asked word must be found (as a word, a word's start, or a near
+ * spelling); a query that nothing answers well gets nothing.
+ */
+export async function searchBooks(db: Db, title: string, author: string): Promise<SearchHits> {
+  const isbn = isbnOf(title) ?? isbnOf(author);
+  if (isbn !== null) {
+    const rows = await db
+      .selectFrom('books')
+      .select(FULL_COLUMNS)
+      .where((eb) => eb.or([eb('isbn13', '=', isbn), eb('isbn10', '=', isbn)]))
+      .where('user_made', '=', 0)
+      .orderBy('id')
+      .limit(PAGE_SIZE)
+      .execute();
+    return { total: rows.length, rows };
   }
-  const scored = rows.map((row) => ({ row, score: scoreBook(query, row) }));
+
+  const query = { title: words(title), author: words(author) };
+  const terms = queryTerms([...query.title, ...query.author]);
+  if (terms.length === 0) return { total: 0, rows: [] };
+
+  let found: Candidate[] = [];
+  let resolved: Resolved[] = [];
+  // First as typed; when the words are all known but never meet in one book, with near spellings too.
+  for (const widen of [false, true]) {
+    const attempt = await resolveTerms(db, terms, widen);
+    if (attempt.some((r) => r === null)) {
+      if (widen) break;
+      continue;
+    }
+    resolved = attempt as Resolved[];
+    found = await candidates(db, resolved);
+    if (found.length > 0) break;
+  }
+  if (found.length === 0) return { total: 0, rows: [] };
+
+  const corrected = resolved.filter((r) => r.near.length > 0);
+  const scored = found.slice(0, CANDIDATES).map((c) => {
+    const titleWords = split(c.title_norm);
+    const authorWords = split(c.author_norm);
+    const all = [...titleWords, ...authorWords];
+    // A word this book has only in a near spelling is scored as that spelling, a little lower.
+    let fixes = 0;
+    const fixed = new Map<string, string>();
+    for (const r of corrected) {
+      if (matches(r.word, all)) continue;
+      const spelling = r.near.find((w) => all.includes(w));
+      if (spelling === undefined) continue;
+      fixed.set(r.word, spelling);
+      fixes += 1;
+    }
+    const fix = (w: string) => fixed.get(w) ?? w;
+    const asked = { title: query.title.map(fix), author: query.author.map(fix) };
+    return { c, score: scoreWords(asked, titleWords, authorWords) - FUZZY_PENALTY * fixes };
+  });
   scored.sort(
     (a, b) =>
       b.score - a.score ||
-      (a.row.title ?? '').length - (b.row.title ?? '').length ||
-      normalizeText(a.row.title).localeCompare(normalizeText(b.row.title)) ||
-      a.row.id.localeCompare(b.row.id),
+      a.c.title_norm.length - b.c.title_norm.length ||
+      (a.c.title_norm < b.c.title_norm ? -1 : a.c.title_norm > b.c.title_norm ? 1 : 0) ||
+      (a.c.id < b.c.id ? -1 : 1),
   );
-  return { total, rows: scored.slice(0, PAGE_SIZE).map((s) => s.row) };
+  const top = scored.slice(0, PAGE_SIZE).map((s) => s.c.id);
+  const rows = await db.selectFrom('books').select(FULL_COLUMNS).where('id', 'in', top).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return {
+    total: found.length,
+    rows: top.map((id) => byId.get(id)).filter((r): r is BookRow => r !== undefined),
+  };
 }
 
 function subjectsOf(row: BookRow): string[] {

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { SUBJECTS } from './data/types';
+import { getMeta, setMeta } from '../meta';
+import { insertBooks, type NewBook } from './books';
 import { isbn10Check, isbn10To13 } from './isbn';
-import { searchTextOf } from './text';
 
 const ADJECTIVES = [
   'Silent', 'Broken', 'Golden', 'Hidden', 'Last', 'Lost', 'Northern', 'Quiet', 'Red', 'Secret', 'Shining', 'Small',
@@ -61,20 +62,10 @@ const SEQUENCE_KEY = 'synthetic_books';
  * Adds `count` made-up but plausible books in one transaction (for load figures on a large catalogue).
  * Each call continues the numbering of the last, so identifiers never collide. Returns the ids added.
  */
-export function insertSyntheticBooks(db: Db, count: number, now: number): string[] {
-  const insert = db.prepare(
-    `INSERT INTO books (id, title, author, isbn10, isbn13, oclc, asin, summary, subjects, pages,
-       first_publish_year, language, subtitle, source, ext_key, search_text, user_made, created_at)
-     VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, 'eng', NULL, ?, ?, ?, 0, ?)`,
-  );
-  const getSeq = db.prepare('SELECT value FROM meta WHERE key = ?');
-  const setSeq = db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  const ids: string[] = [];
-  db.transaction(() => {
-    const row = getSeq.get(SEQUENCE_KEY) as { value: string } | undefined;
-    const first = row === undefined ? 0 : Number(row.value);
+export async function insertSyntheticBooks(db: Db, count: number, now: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const first = Number((await getMeta(trx, SEQUENCE_KEY)) ?? '0');
+    const books: NewBook[] = [];
     for (let n = first; n < first + count; n++) {
       const h = crypto.createHash('sha1').update('tovin-synthetic:' + n).digest();
       const title = titleFor(n, h);
@@ -90,25 +81,28 @@ export function insertSyntheticBooks(db: Db, count: number, now: number): string
         source === 'ol'
           ? `OL${60_000_000 + n}M`
           : h.subarray(16, 20).toString('base64url').slice(0, 6) + n.toString(36).padStart(6, '0');
-      const id = 'b_s' + n.toString(36);
-      insert.run(
-        id,
+      books.push({
+        id: 'b_s' + n.toString(36),
         title,
         author,
         isbn10,
-        isbn10To13(isbn10),
-        `A novel about ${title.toLowerCase()}, by ${author}.`,
-        JSON.stringify([...new Set(subjects)]),
-        120 + (h.readUInt16BE(16) % 600),
-        1900 + (h.readUInt8(18) % 125),
+        isbn13: isbn10To13(isbn10),
+        oclc: null,
+        asin: null,
+        summary: `A novel about ${title.toLowerCase()}, by ${author}.`,
+        subjects: JSON.stringify([...new Set(subjects)]),
+        pages: 120 + (h.readUInt16BE(16) % 600),
+        first_publish_year: 1900 + (h.readUInt8(18) % 125),
+        language: 'eng',
+        subtitle: null,
         source,
-        extKey,
-        searchTextOf(title, author),
-        now,
-      );
-      ids.push(id);
+        ext_key: extKey,
+        user_made: 0,
+        created_at: now,
+      });
     }
-    setSeq.run(SEQUENCE_KEY, String(first + count));
-  })();
-  return ids;
+    await insertBooks(trx, books);
+    await setMeta(trx, SEQUENCE_KEY, String(first + count));
+    return books.map((b) => b.id);
+  });
 }

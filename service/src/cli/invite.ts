@@ -1,7 +1,7 @@
 // Issues a single-use invite code: `npm run invite -w service -- reader@example.com` (or `-- --any`).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDataDb, runMigrations } from '../db';
+import { openDatabase, runMigrations } from '../db';
 import { InviteAddressError, issueInvite } from '../invite_codes';
 import { DevMailbox, inviteMail } from '../mail';
 import { readSettings } from '../settings';
@@ -18,10 +18,11 @@ if ((any && addresses.length > 0) || (!any && addresses.length !== 1)) {
 }
 
 const settings = readSettings(process.env, serviceDir);
-const db = openDataDb(settings.dataDir);
+const database = openDatabase(settings);
+const { db } = database;
 try {
-  runMigrations(db);
-  const invite = issueInvite(db, any ? null : addresses[0]);
+  await runMigrations(database);
+  const invite = await issueInvite(db, any ? null : addresses[0]);
   console.log(`Invite code: ${invite.code}`);
   console.log(invite.email === null ? 'Anyone may use it, once.' : `Only ${invite.email} may use it, once.`);
   if (settings.mode === 'development' && invite.email !== null) {
@@ -36,5 +37,5 @@ try {
     throw err;
   }
 } finally {
-  db.close();
+  await database.close();
 }

@@ -1,49 +1,210 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations as allMigrations, type Migration } from './migrations';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type { Dialect } from './migrations';
+export type Db = Kysely<Schema>;
 
 export const DB_FILE_NAME = 'tovin.sqlite';
 
-/** Opens (and creates) the database file, with WAL and foreign keys on. */
-export function openDb(file: string): Db {
+// BIGINT (times, counts) arrives as text from pg; every such value here fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+const dialects = new WeakMap<Db, Dialect>();
+
+export function dialectOf(db: Db): Dialect {
+  return dialects.get(db) ?? 'sqlite';
+}
+
+/**
+ * better-sqlite3 behind a cache of prepared statements: the query builder asks
+ * for a statement on every call, and preparing is a fifth of a small request.
+ */
+function cachingSqlite(raw: Database.Database, size = 500) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string): Database.Statement {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = raw.prepare(sql);
+        if (cache.size >= size) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export interface OpenedDatabase {
+  db: Db;
+  dialect: Dialect;
+  /** Runs several statements at once, outside the builder (migrations, test set-up). */
+  exec(sqlText: string): Promise<void>;
+  /** Runs fn in one transaction on one connection of its own; exec's rows answer queries. */
+  script<T>(fn: (exec: (sqlText: string) => Promise<unknown[]>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseTarget {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file in dataDir. */
+  databaseUrl?: string | null;
+  /** A PostgreSQL schema to live in (tests give each service its own). */
+  databaseSchema?: string | null;
+  dataDir: string;
+  /** Connections per node on PostgreSQL. */
+  poolSize?: number;
+}
+
+function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  dialects.set(db, 'sqlite');
+  return {
+    db,
+    dialect: 'sqlite',
+    exec: (sqlText) => {
+      raw.exec(sqlText);
+      return Promise.resolve();
+    },
+    script: async (fn) => {
+      raw.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await fn((sqlText) => {
+          if (/^\s*SELECT\b/i.test(sqlText)) return Promise.resolve(raw.prepare(sqlText).all() as unknown[]);
+          raw.exec(sqlText);
+          return Promise.resolve([]);
+        });
+        raw.exec('COMMIT');
+        return out;
+      } catch (err) {
+        if (raw.inTransaction) raw.exec('ROLLBACK');
+        throw err;
+      }
+    },
+    close: () => db.destroy(),
+  };
 }
 
-export function openDataDb(dataDir: string): Db {
-  return openDb(path.join(dataDir, DB_FILE_NAME));
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function openPostgres(url: string, schema: string | null | undefined, poolSize: number): OpenedDatabase {
+  if (schema !== null && schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`database schema "${schema}" must be lower-case letters, digits and _`);
+  }
+  const searchPath = schema ? `${schema},public` : undefined;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    ...(searchPath === undefined ? {} : { options: `-c search_path=${searchPath}` }),
+  });
+  // A dropped idle connection must not take the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  dialects.set(db, 'postgres');
+  let ready: Promise<void> | undefined;
+  const ensureSchema = () =>
+    (ready ??= schema ? pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).then(() => undefined) : Promise.resolve());
+  return {
+    db,
+    dialect: 'postgres',
+    exec: async (sqlText) => {
+      await ensureSchema();
+      await pool.query(sqlText);
+    },
+    script: async (fn) => {
+      await ensureSchema();
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const out = await fn(async (sqlText) => {
+          const result = (await client.query(sqlText)) as pg.QueryResult | pg.QueryResult[];
+          return Array.isArray(result) ? (result.at(-1)?.rows ?? []) : result.rows;
+        });
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => db.destroy(),
+  };
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */
-export function runMigrations(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export function openDatabase(target: DatabaseTarget): OpenedDatabase {
+  const url = target.databaseUrl ?? '';
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, target.databaseSchema, target.poolSize ?? 10);
+  return openSqlite(path.join(target.dataDir, DB_FILE_NAME));
+}
+
+/** Drops a test schema and everything in it. */
+export async function dropSchema(opened: OpenedDatabase, schema: string): Promise<void> {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
+  await opened.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+}
+
+/**
+ * Applies every migration not yet recorded, each in its own transaction, under
+ * a lock so that nodes starting together apply each one once. Returns the
+ * versions applied.
+ */
+export async function runMigrations(
+  opened: OpenedDatabase,
+  migrations: readonly Migration[] = allMigrations,
+): Promise<number[]> {
+  const { dialect } = opened;
+  await opened.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((r) => (r as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, new Date().toISOString());
-    })();
-    applied.push(m.version);
+    await opened.script(async (exec) => {
+      // SQLite's BEGIN IMMEDIATE already holds the write lock.
+      if (dialect === 'postgres') await exec('SELECT pg_advisory_xact_lock(74120611)');
+      const done = await exec(`SELECT version FROM schema_migrations WHERE version = ${m.version}`);
+      if (done.length > 0) return;
+      await exec(m.sql(dialect));
+      const stamp = new Date().toISOString();
+      await exec(`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, '${m.name}', '${stamp}')`);
+      applied.push(m.version);
+    });
   }
   return applied;
+}
+
+/** For hot statements: the SQL a builder makes, compiled once, run with new values. */
+export function preparedQuery<A extends readonly unknown[], R>(
+  db: Db,
+  build: (...args: { [K in keyof A]: A[K] }) => { compile(): CompiledQuery<R> },
+  arity: A['length'],
+): (...args: A) => Promise<R[]> {
+  const slots = Array.from({ length: arity }, (_, i) => ({ slot: i }));
+  const compiled = build(...(slots as unknown as { [K in keyof A]: A[K] })).compile();
+  const positions = compiled.parameters.map((p) => slots.indexOf(p as { slot: number }));
+  return async (...args: A) => {
+    const parameters = compiled.parameters.map((p, i) => {
+      const at = positions[i] ?? -1;
+      return at >= 0 ? args[at] : p;
+    });
+    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    return result.rows;
+  };
 }

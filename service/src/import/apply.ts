@@ -1,10 +1,11 @@
-// Putting a parsed export into a reader's library.
+// Putting a parsed export into a reader's library, a chunk of rows per transaction.
 import crypto from 'node:crypto';
-import { searchTextOf } from '../catalogue/text';
+import { insertBooks } from '../catalogue/books';
+import { withoutSeries } from '../catalogue/terms';
 import type { Db } from '../db';
 import { newEntryId } from '../library/entries';
-import { parseGoodreadsExport, type GoodreadsBook, type Refusal } from './goodreads';
-import { CatalogueMatcher } from './match';
+import type { GoodreadsBook, Refusal } from './goodreads';
+import { matchRows } from './match';
 
 export interface ImportOutcome {
   rows: number;
@@ -14,8 +15,6 @@ export interface ImportOutcome {
   refused: Refusal[];
 }
 
-export type ImportResult = { ok: true; outcome: ImportOutcome } | { ok: false; reason: string };
-
 // Stored titles and names are capped: a cell is data, and an export row has no business being a novel.
 const MAX_TEXT = 500;
 const clip = (text: string | null) => (text === null ? null : text.slice(0, MAX_TEXT));
@@ -24,49 +23,118 @@ export function newBookId(): string {
   return 'b_' + crypto.randomBytes(12).toString('hex');
 }
 
-/** Adds the rows of an export to the library in one transaction: all of them or, on failure, none. */
-export function applyGoodreadsImport(db: Db, userId: string, bytes: Uint8Array, now: number): ImportResult {
-  const parsed = parseGoodreadsExport(bytes, now);
-  if (!parsed.ok) return parsed;
+export interface ChunkCounts {
+  added: number;
+  already_present: number;
+  created: number;
+}
 
-  const matcher = new CatalogueMatcher(db, userId);
-  const findEntry = db.prepare('SELECT id FROM library_entries WHERE user_id = ? AND book_id = ?');
-  const updateEntry = db.prepare(
-    'UPDATE library_entries SET cat = COALESCE(?, cat), pages = COALESCE(?, pages) WHERE id = ?',
-  );
-  const insertEntry = db.prepare(
-    `INSERT INTO library_entries (id, user_id, book_id, cat, visible, pages, activity_at, created_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-  );
-  const insertBook = db.prepare(
-    `INSERT INTO books (id, title, author, isbn10, isbn13, pages, source, ext_key, search_text, user_made, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'ol', NULL, ?, 1, ?)`,
-  );
+/**
+ * Adds one chunk of rows in the given transaction. A book already in the
+ * library keeps its entry and its category: the file only fills a category
+ * (and a page count) the entry does not have yet.
+ */
+export async function applyChunk(
+  trx: Db,
+  userId: string,
+  books: readonly GoodreadsBook[],
+  now: number,
+): Promise<ChunkCounts> {
+  const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
+  if (books.length === 0) return counts;
+  const matched = await matchRows(trx, userId, books);
 
-  const outcome: ImportOutcome = { rows: parsed.rows, added: 0, already_present: 0, created: 0, refused: [...parsed.refused] };
-  const createBook = (book: GoodreadsBook): string => {
+  // Rows of this chunk that name the same unknown book make it once.
+  const createdHere = new Map<string, string>();
+  const newBooks: Parameters<typeof insertBooks>[1][number][] = [];
+  const bookIds = books.map((book, i) => {
+    const hit = matched[i];
+    if (hit !== null && hit !== undefined) return hit;
+    const key = `${book.isbn13 ?? ''}\n${book.isbn10 ?? ''}\n${(book.title ?? '').toLowerCase()}\n${(book.author ?? '').toLowerCase()}`;
+    const already = createdHere.get(key);
+    if (already !== undefined) return already;
     const id = newBookId();
-    const title = clip(book.title);
-    const author = clip(book.author);
-    insertBook.run(id, title, author, book.isbn10, book.isbn13, book.pages, searchTextOf(title, author), now);
-    matcher.remember(id, title, author);
-    outcome.created += 1;
+    createdHere.set(key, id);
+    newBooks.push({
+      id,
+      title: clip(withoutSeries(book.title)),
+      author: clip(book.author),
+      isbn10: book.isbn10,
+      isbn13: book.isbn13,
+      oclc: null,
+      asin: null,
+      summary: null,
+      pages: book.pages,
+      first_publish_year: null,
+      language: null,
+      subtitle: null,
+      source: 'ol',
+      ext_key: null,
+      user_made: 1,
+      created_at: now,
+    });
     return id;
-  };
+  });
+  if (newBooks.length > 0) await insertBooks(trx, newBooks);
+  counts.created = newBooks.length;
 
-  db.transaction(() => {
-    for (const book of parsed.books) {
-      const bookId = matcher.find(book) ?? createBook(book);
-      const existing = findEntry.get(userId, bookId) as { id: string } | undefined;
-      if (existing !== undefined) {
-        updateEntry.run(book.cat, book.pages, existing.id);
-        outcome.already_present += 1;
-      } else {
-        insertEntry.run(newEntryId(), userId, bookId, book.cat, book.pages, book.activityAt ?? now, now);
-        outcome.added += 1;
-      }
+  const unique = [...new Set(bookIds)];
+  const existing = new Map(
+    (
+      await trx
+        .selectFrom('library_entries')
+        .select(['id', 'book_id', 'cat', 'pages'])
+        .where('user_id', '=', userId)
+        .where('book_id', 'in', unique)
+        .execute()
+    ).map((e) => [e.book_id, e]),
+  );
+  const inserts = new Map<string, { id: string; user_id: string; book_id: string; cat: GoodreadsBook['cat']; visible: number; pages: number | null; activity_at: number; created_at: number }>();
+  const fills = new Map<string, { cat: GoodreadsBook['cat']; pages: number | null }>();
+  books.forEach((book, i) => {
+    const bookId = bookIds[i] as string;
+    const entry = existing.get(bookId);
+    const pending = inserts.get(bookId);
+    if (entry === undefined && pending === undefined) {
+      inserts.set(bookId, {
+        id: newEntryId(),
+        user_id: userId,
+        book_id: bookId,
+        cat: book.cat,
+        visible: 1,
+        pages: book.pages,
+        activity_at: book.activityAt ?? now,
+        created_at: now,
+      });
+      counts.added += 1;
+      return;
     }
-  })();
-  outcome.refused.sort((a, b) => a.row - b.row);
-  return { ok: true, outcome };
+    counts.already_present += 1;
+    if (pending !== undefined) {
+      pending.cat ??= book.cat;
+      pending.pages ??= book.pages;
+    } else if (entry !== undefined) {
+      const fill = fills.get(entry.id) ?? { cat: null, pages: null };
+      if (entry.cat === null) fill.cat ??= book.cat;
+      if (entry.pages === null) fill.pages ??= book.pages;
+      fills.set(entry.id, fill);
+    }
+  });
+  const rows = [...inserts.values()];
+  for (let i = 0; i < rows.length; i += 400) {
+    await trx.insertInto('library_entries').values(rows.slice(i, i + 400)).execute();
+  }
+  for (const [entryId, fill] of fills) {
+    if (fill.cat === null && fill.pages === null) continue;
+    // COALESCE keeps what the reader set, even if they set it while this ran.
+    await trx
+      .updateTable('library_entries')
+      .set((eb) => ({
+        cat: eb.fn.coalesce('cat', eb.val(fill.cat)),
+        pages: eb.fn.coalesce('pages', eb.val(fill.pages)),
+      }))
+      .where('id', '=', entryId)
+      .execute();
+  }
+  return counts;
 }

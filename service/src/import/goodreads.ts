@@ -1,5 +1,5 @@
 // Reading a Goodreads library export. Pure functions: no database, no clock of their own.
-import { parse } from 'csv-parse/sync';
+import { parse } from 'csv-parse';
 import type { Category } from '../library/entries';
 
 export const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -12,6 +12,8 @@ export const GOODREADS_TEXTS = {
   noTitle: 'The file has no "Title" column; is it a Goodreads library export?',
   noRows: 'The file has a header but no books.',
   noTitleNoIsbn: 'The row has neither a title nor an ISBN.',
+  tooManyRows: (max: number) =>
+    `The file has more than ${max.toLocaleString('en')} books; an import takes at most ${max.toLocaleString('en')}. Split the file and import each part.`,
 } as const;
 
 /** One book of the export, cleaned up. `row` counts the books under the header, from 1. */
@@ -36,7 +38,7 @@ export interface Refusal {
 
 export type ParsedExport =
   | { ok: true; books: GoodreadsBook[]; refused: Refusal[]; rows: number }
-  | { ok: false; reason: string };
+  | { ok: false; reason: string; tooMany?: boolean };
 
 /** Header names compare without case, blanks or punctuation, so "Author l-f" and "author_lf" are one column. */
 function headerKey(name: string): string {
@@ -177,38 +179,74 @@ function toInt(cell: string | undefined, max: number): number | null {
   return n > 0 && n <= max ? n : null;
 }
 
+// The parser gets the text in pieces this long, and other work runs between them.
+const PIECE = 16 * 1024;
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface ParsedCsv {
+  header: string[];
+  records: Record<string, string>[];
+}
+
+/** CSV records by header name, parsed piece by piece so a large file never holds up other requests. */
+async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { tooMany: true }> {
+  let header: string[] = [];
+  const records: Record<string, string>[] = [];
+  const parser = parse({
+    columns: (names: string[]) => (header = names.map((h) => h.trim())),
+    bom: true,
+    relax_column_count: true,
+    // Some exports write Excel's ="0441172717" without quoting the cell.
+    relax_quotes: true,
+    skip_empty_lines: true,
+    skip_records_with_empty_values: true,
+  });
+  let failure: unknown = null;
+  parser.on('error', (err) => (failure = err));
+  parser.on('readable', () => {
+    let record: unknown;
+    while ((record = parser.read()) !== null) records.push(record as Record<string, string>);
+  });
+  const ended = new Promise<void>((resolve) => {
+    parser.on('end', resolve);
+    parser.on('error', () => resolve());
+  });
+  for (let at = 0; at < text.length && failure === null; at += PIECE) {
+    parser.write(text.slice(at, at + PIECE));
+    await yieldToOthers();
+    if (records.length > maxRows) {
+      parser.destroy();
+      return { tooMany: true };
+    }
+  }
+  if (failure === null) parser.end();
+  await ended;
+  if (failure !== null) throw failure;
+  if (records.length > maxRows) return { tooMany: true };
+  return { header, records };
+}
+
 /**
  * Reads a whole export. Columns are found by header name, whichever of the
- * known layouts the file has; a file that is not such an export gives a
- * reason instead of rows.
+ * known layouts the file has; a file that is not such an export, or has more
+ * than maxRows books, gives a reason instead of rows.
  */
-export function parseGoodreadsExport(input: Uint8Array | string, now: number): ParsedExport {
+export async function parseGoodreadsExport(input: Uint8Array | string, now: number, maxRows = Infinity): Promise<ParsedExport> {
   const text = typeof input === 'string' ? input : decode(input);
   if (text.replace(/^\uFEFF/, '').trim() === '') return { ok: false, reason: GOODREADS_TEXTS.empty };
   if (text.includes('\u0000')) return { ok: false, reason: GOODREADS_TEXTS.binary };
 
-  let records: Record<string, string>[];
+  let parsed: ParsedCsv | { tooMany: true };
   try {
-    records = parse(text, {
-      columns: (header: string[]) => header.map((h) => h.trim()),
-      bom: true,
-      relax_column_count: true,
-      // Some exports write Excel's ="0441172717" without quoting the cell.
-      relax_quotes: true,
-      skip_empty_lines: true,
-      skip_records_with_empty_values: true,
-    });
+    parsed = await parseCsv(text, maxRows);
   } catch (err) {
     const line = (err as { lines?: unknown }).lines;
     const where = typeof line === 'number' ? ` (near line ${line})` : '';
     return { ok: false, reason: `${GOODREADS_TEXTS.notCsv}${where}.` };
   }
+  if ('tooMany' in parsed) return { ok: false, reason: GOODREADS_TEXTS.tooManyRows(maxRows), tooMany: true };
+  const { records, header: headerNames } = parsed;
 
-  // The header row is gone by now; look at the keys of any record, or re-read the first line when there is none.
-  const headerNames =
-    records[0] !== undefined
-      ? Object.keys(records[0])
-      : (parse(text, { bom: true, to_line: 1, relax_column_count: true })[0] ?? []).map((h) => h.trim());
   const byKey = new Map(headerNames.map((h) => [headerKey(h), h]));
   const column = (field: Field) => {
     for (const k of COLUMNS[field]) {
@@ -227,7 +265,8 @@ export function parseGoodreadsExport(input: Uint8Array | string, now: number): P
   >;
   const books: GoodreadsBook[] = [];
   const refused: Refusal[] = [];
-  records.forEach((record, index) => {
+  for (const [index, record] of records.entries()) {
+    if (index > 0 && index % 1000 === 0) await yieldToOthers();
     const row = index + 1;
     const get = (field: Field) => {
       const name = names[field];
@@ -240,7 +279,7 @@ export function parseGoodreadsExport(input: Uint8Array | string, now: number): P
     const { isbn10, isbn13 } = isbnsOf(get('isbn13'), get('isbn'));
     if (title === null && isbn10 === null && isbn13 === null) {
       refused.push({ row, reason: GOODREADS_TEXTS.noTitleNoIsbn });
-      return;
+      continue;
     }
     const dateRead = parseGoodreadsDate(get('dateRead'));
     const dateAdded = parseGoodreadsDate(get('dateAdded'));
@@ -266,6 +305,6 @@ export function parseGoodreadsExport(input: Uint8Array | string, now: number): P
       pages: toInt(get('pages'), MAX_PAGES),
       activityAt: when === null ? null : Math.min(when, now),
     });
-  });
+  }
   return { ok: true, books, refused, rows: records.length };
 }

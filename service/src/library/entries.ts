@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import { bookJson, type BookRow, type GlobalBookJson } from '../catalogue/book_json';
-import type { Db } from '../db';
+import { preparedQuery, type Db } from '../db';
 
 export const CATEGORIES = ['wish', 'recent', 'fave'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -54,32 +53,33 @@ export interface SubjectRatioJson {
 }
 
 // Prepared once per connection: preparing costs about as much as running these small queries.
-const statements = new WeakMap<Db, Map<string, Statement>>();
-function prepared(db: Db, sql: string): Statement {
-  let forDb = statements.get(db);
-  if (forDb === undefined) statements.set(db, (forDb = new Map<string, Statement>()));
-  let statement = forDb.get(sql);
-  if (statement === undefined) forDb.set(sql, (statement = db.prepare(sql)));
-  return statement;
+const BOOK_COLUMNS = [
+  'b.id', 'b.title', 'b.author', 'b.isbn10', 'b.isbn13', 'b.oclc', 'b.asin', 'b.summary', 'b.subjects', 'b.pages',
+  'b.first_publish_year', 'b.language', 'b.subtitle', 'b.source', 'b.ext_key', 'b.user_made',
+] as const;
+
+type Reader = Pick<Db, 'selectFrom'>;
+
+export function bookById(db: Reader, id: string): Promise<BookRow | undefined> {
+  return db.selectFrom('books as b').select(BOOK_COLUMNS).where('b.id', '=', id).executeTakeFirst();
 }
 
-const BOOK_COLUMNS = `b.id, b.title, b.author, b.isbn10, b.isbn13, b.oclc, b.asin, b.summary, b.subjects, b.pages,
-  b.first_publish_year, b.language, b.subtitle, b.source, b.ext_key, b.user_made`;
-
-export function bookById(db: Db, id: string): BookRow | undefined {
-  return db.prepare(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.id = ?`).get(id) as BookRow | undefined;
+export function bookByExtKey(db: Reader, source: 'ol' | 'g', key: string): Promise<BookRow | undefined> {
+  return db
+    .selectFrom('books as b')
+    .select(BOOK_COLUMNS)
+    .where('b.ext_key', '=', key)
+    .where('b.source', '=', source)
+    .executeTakeFirst();
 }
 
-export function bookByExtKey(db: Db, source: 'ol' | 'g', key: string): BookRow | undefined {
-  return db.prepare(`SELECT ${BOOK_COLUMNS} FROM books b WHERE b.ext_key = ? AND b.source = ?`).get(key, source) as
-    | BookRow
-    | undefined;
-}
-
-export function entryOf(db: Db, userId: string, bookId: string): EntryRow | undefined {
-  return db.prepare('SELECT * FROM library_entries WHERE user_id = ? AND book_id = ?').get(userId, bookId) as
-    | EntryRow
-    | undefined;
+export function entryOf(db: Reader, userId: string, bookId: string): Promise<EntryRow | undefined> {
+  return db
+    .selectFrom('library_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('book_id', '=', bookId)
+    .executeTakeFirst();
 }
 
 export interface AddOptions {
@@ -94,28 +94,28 @@ export interface AddOptions {
  * entry: its category changes only when a new one is given, and its activity
  * moves to now. One statement, so two simultaneous adds cannot make two rows.
  */
-export function addEntry(db: Db, userId: string, bookId: string, opts: AddOptions): EntryRow {
-  const row = db
-    .prepare(
-      `INSERT INTO library_entries (id, user_id, book_id, cat, visible, pages, activity_at, created_at)
-       VALUES (@id, @user, @book, @cat, @visible, @pages, @now, @now)
-       ON CONFLICT (user_id, book_id) DO UPDATE SET
-         cat = COALESCE(excluded.cat, library_entries.cat),
-         pages = COALESCE(excluded.pages, library_entries.pages),
-         activity_at = excluded.activity_at
-       RETURNING *`,
-    )
-    .get({
+export function addEntry(db: Pick<Db, 'insertInto'>, userId: string, bookId: string, opts: AddOptions): Promise<EntryRow> {
+  return db
+    .insertInto('library_entries')
+    .values({
       id: newEntryId(),
-      user: userId,
-      book: bookId,
+      user_id: userId,
+      book_id: bookId,
       cat: opts.cat,
       visible: opts.visible ? 1 : 0,
       pages: opts.pages ?? null,
-      now: opts.now,
-    }) as EntryRow | undefined;
-  if (row === undefined) throw new Error('library entry vanished after upsert');
-  return row;
+      activity_at: opts.now,
+      created_at: opts.now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'book_id']).doUpdateSet((eb) => ({
+        cat: eb.fn.coalesce('excluded.cat', 'library_entries.cat'),
+        pages: eb.fn.coalesce('excluded.pages', 'library_entries.pages'),
+        activity_at: eb.ref('excluded.activity_at'),
+      })),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow() as Promise<EntryRow>;
 }
 
 export function bookListJson(entry: EntryRow, book: BookRow, apiUrl: string): BookListJson {
@@ -130,30 +130,59 @@ type ListingRow = BookRow & {
   activity_at: number;
 };
 
-/** Parameters: owner, only-visible flag (1/0), limit, offset. */
-export const LISTING_SQL = `SELECT e.id AS entry_id, e.visible AS entry_visible, e.cat AS entry_cat, e.pages AS entry_pages, e.activity_at,
-        ${BOOK_COLUMNS}
-         FROM (SELECT id FROM library_entries INDEXED BY library_entries_listing
-                WHERE user_id = ? AND (? = 0 OR visible = 1)
-                ORDER BY activity_at DESC, id DESC
-                LIMIT ? OFFSET ?) AS p
-         JOIN library_entries e ON e.id = p.id
-         JOIN books b ON b.id = e.book_id`;
+type Listing = (userId: string, onlyVisible: number, limit: number, offset: number) => Promise<ListingRow[]>;
+const listings = new WeakMap<Db, Listing>();
 
 /**
- * One page of a library, newest activity first. The inner query skips and
- * counts on the listing index alone (its ORDER BY is the index's order), and
- * only the rows of the page are joined to their books. One extra row tells
- * whether another page follows.
+ * The page's entries with their books. The inner query skips and counts on
+ * the listing index alone (its ORDER BY is the index's order), and only the
+ * rows of the page are joined to their books. Compiled once: it is the
+ * hottest query of the library.
  */
-export function activityPage(
+function listing(db: Db): Listing {
+  let run = listings.get(db);
+  if (run === undefined) {
+    run = preparedQuery<[string, number, number, number], ListingRow>(
+      db,
+      (userId, onlyVisible, limit, offset) =>
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('library_entries')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where((w) => w.or([w(w.val(onlyVisible), '=', 0), w('visible', '=', 1)]))
+              .orderBy('activity_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(limit)
+              .offset(offset)
+              .as('p'),
+          )
+          .innerJoin('library_entries as e', 'e.id', 'p.id')
+          .innerJoin('books as b', 'b.id', 'e.book_id')
+          .select([
+            'e.id as entry_id',
+            'e.visible as entry_visible',
+            'e.cat as entry_cat',
+            'e.pages as entry_pages',
+            'e.activity_at',
+            ...BOOK_COLUMNS,
+          ]) as never,
+      4,
+    );
+    listings.set(db, run);
+  }
+  return run;
+}
+
+/** One page of a library, newest activity first. One extra row tells whether another page follows. */
+export async function activityPage(
   db: Db,
   userId: string,
   page: number,
   opts: { onlyVisible: boolean; apiUrl: string },
-): ActivityPageJson {
-  const rows = prepared(db, LISTING_SQL).all(userId, opts.onlyVisible ? 1 : 0, PAGE_SIZE + 1, page * PAGE_SIZE) as ListingRow[];
-  // The join does not promise the inner order; putting 21 rows back in it costs nothing.
+): Promise<ActivityPageJson> {
+  const rows = await listing(db)(userId, opts.onlyVisible ? 1 : 0, PAGE_SIZE + 1, page * PAGE_SIZE);
   rows.sort((a, b) => b.activity_at - a.activity_at || (a.entry_id < b.entry_id ? 1 : a.entry_id > b.entry_id ? -1 : 0));
   const activity = rows.slice(0, PAGE_SIZE).map((r) => ({
     id: r.entry_id,
@@ -168,56 +197,88 @@ export function activityPage(
   return answer;
 }
 
+function subjectList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The most common subjects of a library, each as its share of all subject mentions. */
-export function subjectShares(db: Db, userId: string, onlyVisible: boolean): SubjectRatioJson[] {
-  // A malformed subjects column counts as no subjects rather than failing the whole summary.
-  const from = `FROM library_entries e
-      JOIN books b ON b.id = e.book_id,
-           json_each(CASE WHEN json_valid(b.subjects) THEN b.subjects ELSE '[]' END) s
-     WHERE e.user_id = @user AND (@visible = 0 OR e.visible = 1) AND s.type = 'text' AND s.value <> ''`;
-  const params = { user: userId, visible: onlyVisible ? 1 : 0 };
-  const total = (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
+export async function subjectShares(db: Db, userId: string, onlyVisible: boolean): Promise<SubjectRatioJson[]> {
+  let q = db
+    .selectFrom('library_entries as e')
+    .innerJoin('books as b', 'b.id', 'e.book_id')
+    .select('b.subjects')
+    .where('e.user_id', '=', userId);
+  if (onlyVisible) q = q.where('e.visible', '=', 1);
+  const counts = new Map<string, number>();
+  let total = 0;
+  for (const row of await q.execute()) {
+    for (const label of subjectList(row.subjects)) {
+      counts.set(label, (counts.get(label) ?? 0) + 1);
+      total += 1;
+    }
+  }
   if (total === 0) return [];
-  const rows = prepared(db, `SELECT s.value AS label, COUNT(*) AS n ${from} GROUP BY s.value ORDER BY n DESC, label LIMIT @limit`)
-    .all({ ...params, limit: MAX_SUBJECTS }) as { label: string; n: number }[];
-  return rows.map((r) => ({ label: r.label, percent: r.n / total }));
+  return [...counts]
+    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+    .slice(0, MAX_SUBJECTS)
+    .map(([label, n]) => ({ label, percent: n / total }));
 }
 
 /** Sets or clears the category of one of the reader's entries; false when it is not theirs. */
-export function setCategory(db: Db, userId: string, entryId: string, cat: Category | null): boolean {
-  return db.prepare('UPDATE library_entries SET cat = ? WHERE id = ? AND user_id = ?').run(cat, entryId, userId).changes > 0;
+export async function setCategory(db: Db, userId: string, entryId: string, cat: Category | null): Promise<boolean> {
+  const result = await db
+    .updateTable('library_entries')
+    .set({ cat })
+    .where('id', '=', entryId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
-// A book made from a reader's own import row belongs to nobody else: it goes with its last entry.
-const dropOrphanUserMade = (db: Db, bookId: string) =>
+type Trx = Pick<Db, 'deleteFrom' | 'selectFrom'>;
+
+const dropOrphanUserMade = (db: Trx, bookId: string) =>
   db
-    .prepare(
-      'DELETE FROM books WHERE id = ? AND user_made = 1 AND NOT EXISTS (SELECT 1 FROM library_entries WHERE book_id = ?)',
-    )
-    .run(bookId, bookId);
+    .deleteFrom('books')
+    .where('id', '=', bookId)
+    .where('user_made', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('library_entries').select('id').where('book_id', '=', bookId))))
+    .execute();
 
 /** Removes one of the reader's entries by its id; false when it is not theirs. */
-export function removeEntry(db: Db, userId: string, entryId: string): boolean {
-  return db.transaction(() => {
-    const gone = db
-      .prepare('DELETE FROM library_entries WHERE id = ? AND user_id = ? RETURNING book_id')
-      .get(entryId, userId) as { book_id: string } | undefined;
+export function removeEntry(db: Db, userId: string, entryId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('library_entries')
+      .where('id', '=', entryId)
+      .where('user_id', '=', userId)
+      .returning('book_id')
+      .executeTakeFirst();
     if (gone === undefined) return false;
-    dropOrphanUserMade(db, gone.book_id);
+    await dropOrphanUserMade(trx, gone.book_id);
     return true;
-  })();
+  });
 }
 
 /** Removes the reader's entry for a book; false when they do not have it. */
-export function removeEntryForBook(db: Db, userId: string, bookId: string): boolean {
-  return db.transaction(() => {
-    const changes = db.prepare('DELETE FROM library_entries WHERE user_id = ? AND book_id = ?').run(userId, bookId).changes;
-    if (changes === 0) return false;
-    dropOrphanUserMade(db, bookId);
+export function removeEntryForBook(db: Db, userId: string, bookId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('library_entries')
+      .where('user_id', '=', userId)
+      .where('book_id', '=', bookId)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await dropOrphanUserMade(trx, bookId);
     return true;
-  })();
+  });
 }
 
-export function userExists(db: Db, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+export async function userExists(db: Db, userId: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }

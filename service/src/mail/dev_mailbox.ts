@@ -18,12 +18,12 @@ export class DevMailbox implements Mailer {
     private readonly mailboxUrl: () => string,
   ) {}
 
-  send(mail: Mail): Promise<void> {
-    this.db
-      .prepare('INSERT INTO mailbox (to_addr, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mail.to, mail.subject, mail.body, mail.code, this.now());
+  async send(mail: Mail): Promise<void> {
+    await this.db
+      .insertInto('mailbox')
+      .values({ to_addr: mail.to, subject: mail.subject, body: mail.body, code: mail.code, sent_at: this.now() })
+      .execute();
     this.log(`mail "${mail.subject}" to ${mail.to}: read it at ${this.mailboxUrl()}`);
-    return Promise.resolve();
   }
 }
 
@@ -36,10 +36,13 @@ interface MailboxRow {
 }
 
 /** Newest first. */
-export function listMailbox(db: Db, limit = 200): MailboxEntry[] {
-  const rows = db
-    .prepare('SELECT to_addr, subject, body, code, sent_at FROM mailbox ORDER BY id DESC LIMIT ?')
-    .all(limit) as MailboxRow[];
+export async function listMailbox(db: Db, limit = 200): Promise<MailboxEntry[]> {
+  const rows: MailboxRow[] = await db
+    .selectFrom('mailbox')
+    .select(['to_addr', 'subject', 'body', 'code', 'sent_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
     to: r.to_addr,
     subject: r.subject,

@@ -4,7 +4,17 @@ import type { AppContext } from '../context';
 import { clearCookie, readCookie, setCookie } from '../cookies';
 import { HttpError, parseWith } from '../errors';
 import { loginCodeMail } from '../mail';
-import { hashLoginCode, loginCodeMatches, newLoginCode, randomToken, sha256Hex } from '../secrets';
+import {
+  claimTry,
+  dropLoginCode,
+  isKnownLogin,
+  pendingIsFor,
+  pendingLogin,
+  rememberLogin,
+  storeLoginCode,
+  useLoginCode,
+} from '../auth/login_codes';
+import { hashLoginCode, loginCodeMatches, newLoginCode, randomToken } from '../secrets';
 import {
   PENDING_COOKIE,
   SESSION_COOKIE,
@@ -53,16 +63,6 @@ export function checkAddress(typed: string): AddressCheck {
   return { ok: true, normalized };
 }
 
-interface PendingRow {
-  id: number;
-  normalized: string;
-  code_salt: string;
-  code_hash: string;
-  tries: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
 function goBack(detail: string): HttpError {
   return new HttpError(401, detail, { code: 'goback' });
 }
@@ -89,37 +89,38 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!address.ok) throw new HttpError(400, address.detail);
     const { normalized } = address;
 
-    const verdict = ctx.limiter.take([
+    // Strangers asking codes for someone else's address share one ceiling; the
+    // owner's own client address, or their browser with its pending login, is
+    // held only to its own count, so a flood from elsewhere cannot lock them out.
+    const previous = readCookie(request, PENDING_COOKIE);
+    const trusted =
+      (await pendingIsFor(db, previous, normalized, ctx.now())) || (await isKnownLogin(db, normalized, request.ip));
+    const rules = [
       { key: `login-ip:${request.ip}`, max: settings.rateLimits.loginPerIp, windowMs },
-      { key: `login-addr:${normalized}`, max: settings.rateLimits.loginPerAddress, windowMs },
-    ]);
+      { key: `login-addr-ip:${normalized}\n${request.ip}`, max: settings.rateLimits.loginPerAddress, windowMs },
+    ];
+    if (!trusted) rules.push({ key: `login-addr:${normalized}`, max: settings.rateLimits.loginAddressCeiling, windowMs });
+    const verdict = await ctx.limiter.take(rules);
     if (!verdict.ok) throw rateLimited(TEXTS.tooManyCodes(windowMinutes), verdict.retryAfterSeconds);
 
     const code = newLoginCode();
     const { salt, hash } = await hashLoginCode(code);
     const token = randomToken();
     const now = ctx.now();
-    const expiresAt = now + CODE_VALID_MINUTES * 60 * 1000;
-
-    let id = 0;
-    db.transaction(() => {
-      // A new request from the same browser replaces its earlier one.
-      const previous = readCookie(request, PENDING_COOKIE);
-      if (previous !== undefined) db.prepare('DELETE FROM login_codes WHERE pending_hash = ?').run(sha256Hex(previous));
-      db.prepare('DELETE FROM login_codes WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
-      const result = db
-        .prepare(
-          `INSERT INTO login_codes (pending_hash, normalized, code_salt, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(sha256Hex(token), normalized, salt, hash, now, expiresAt);
-      id = Number(result.lastInsertRowid);
-    })();
+    const id = await storeLoginCode(db, {
+      previousToken: previous,
+      token,
+      normalized,
+      salt,
+      hash,
+      now,
+      expiresAt: now + CODE_VALID_MINUTES * 60 * 1000,
+    });
 
     try {
       await ctx.mailer.send(loginCodeMail(normalized, code, CODE_VALID_MINUTES));
     } catch (err) {
-      db.prepare('DELETE FROM login_codes WHERE id = ?').run(id);
+      await dropLoginCode(db, id);
       ctx.log(`login mail to ${normalized} failed: ${err instanceof Error ? err.message : String(err)}`);
       throw new HttpError(502, TEXTS.mailFailed);
     }
@@ -130,7 +131,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/auth/verify', async (request: FastifyRequest, reply: FastifyReply) => {
-    const verdict = ctx.limiter.take([
+    const verdict = await ctx.limiter.take([
       { key: `verify-ip:${request.ip}`, max: settings.rateLimits.verifyPerIp, windowMs },
     ]);
     if (!verdict.ok) throw rateLimited(TEXTS.tooManyTries(windowMinutes), verdict.retryAfterSeconds);
@@ -139,35 +140,27 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = readCookie(request, PENDING_COOKIE);
     if (token === undefined || token === '') throw goBack(TEXTS.noPending);
 
-    const pendingHash = sha256Hex(token);
-    const row = db.prepare('SELECT * FROM login_codes WHERE pending_hash = ?').get(pendingHash) as
-      | PendingRow
-      | undefined;
+    const row = await pendingLogin(db, token);
     if (row === undefined || row.used_at !== null || row.expires_at <= ctx.now()) throw goBack(TEXTS.noPending);
     if (row.tries >= MAX_CODE_TRIES) throw goBack(TEXTS.burnt);
 
-    // Claim the try before the slow comparison, so parallel guesses cannot share one.
-    const claimed = db
-      .prepare(
-        'UPDATE login_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL AND tries < ? RETURNING tries',
-      )
-      .get(row.id, MAX_CODE_TRIES) as { tries: number } | undefined;
-    if (claimed === undefined) throw goBack(TEXTS.burnt);
+    const tries = await claimTry(db, row.id, MAX_CODE_TRIES);
+    if (tries === undefined) throw goBack(TEXTS.burnt);
 
     const right = /^\d{6}$/.test(secret) && (await loginCodeMatches(secret, row.code_salt, row.code_hash));
     if (!right) {
-      if (claimed.tries >= MAX_CODE_TRIES) throw goBack(TEXTS.burnt);
+      if (tries >= MAX_CODE_TRIES) throw goBack(TEXTS.burnt);
       throw new HttpError(401, TEXTS.wrongCode, { code: 'retry' });
     }
 
     const now = ctx.now();
-    const used = db
-      .prepare('UPDATE login_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
-      .run(now, row.id, now);
-    if (used.changes !== 1) throw goBack(TEXTS.noPending);
+    if (!(await useLoginCode(db, row.id, now))) throw goBack(TEXTS.noPending);
 
-    const user = findOrCreateEmailUser(db, row.normalized, settings.gate, now);
-    const sessionToken = createSession(db, user.id, now);
+    // Whatever session this device held before (perhaps another reader's) ends here.
+    await endSession(db, readCookie(request, SESSION_COOKIE));
+    const user = await findOrCreateEmailUser(db, row.normalized, settings.gate, now);
+    const sessionToken = await createSession(db, user.id, now);
+    await rememberLogin(db, row.normalized, request.ip, now);
     setSessionCookie(request, reply, sessionToken);
     clearCookie(reply, PENDING_COOKIE, pendingCookie(request));
     ctx.log(`login: ${user.id} signed in`);
@@ -175,7 +168,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/auth/logout', async (request: FastifyRequest, reply: FastifyReply) => {
-    endSession(db, readCookie(request, SESSION_COOKIE));
+    await endSession(db, readCookie(request, SESSION_COOKIE));
     clearSessionCookie(request, reply);
     return { detail: TEXTS.loggedOut };
   });

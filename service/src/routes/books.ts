@@ -27,23 +27,28 @@ const searchBody = z.object({
 
 const lookupBody = z.object({ url: z.string().max(4000) });
 
-const BOOK_COLUMNS = `id, title, author, isbn10, isbn13, oclc, asin, summary, subjects, pages, first_publish_year,
-  language, subtitle, source, ext_key, user_made`;
+const BOOK_COLUMNS = [
+  'id', 'title', 'author', 'isbn10', 'isbn13', 'oclc', 'asin', 'summary', 'subjects', 'pages', 'first_publish_year',
+  'language', 'subtitle', 'source', 'ext_key', 'user_made',
+] as const;
+
+function bookWhere(db: Db, column: 'oclc' | 'asin' | 'isbn10', value: string): Promise<BookRow | undefined> {
+  return db
+    .selectFrom('books')
+    .select(BOOK_COLUMNS)
+    .where(column, '=', value)
+    .where('user_made', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
 
 /** The catalogue book a link names, or undefined. */
-export function findLinkedBook(db: Db, link: BookLink): BookRow | undefined {
-  if (link.kind === 'oclc') {
-    return db
-      .prepare(`SELECT ${BOOK_COLUMNS} FROM books WHERE oclc = ? AND user_made = 0 ORDER BY id LIMIT 1`)
-      .get(link.oclc) as BookRow | undefined;
-  }
-  const byAsin = db
-    .prepare(`SELECT ${BOOK_COLUMNS} FROM books WHERE asin = ? AND user_made = 0 ORDER BY id LIMIT 1`)
-    .get(link.asin) as BookRow | undefined;
+export async function findLinkedBook(db: Db, link: BookLink): Promise<BookRow | undefined> {
+  if (link.kind === 'oclc') return bookWhere(db, 'oclc', link.oclc);
+  const byAsin = await bookWhere(db, 'asin', link.asin);
   if (byAsin !== undefined || !isIsbnLikeAsin(link.asin)) return byAsin;
-  return db
-    .prepare(`SELECT ${BOOK_COLUMNS} FROM books WHERE isbn10 = ? AND user_made = 0 ORDER BY id LIMIT 1`)
-    .get(link.asin) as BookRow | undefined;
+  return bookWhere(db, 'isbn10', link.asin);
 }
 
 export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -53,7 +58,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parseWith(searchBody, jsonBody(request));
     const author = body.author ?? '';
     if (body.title.trim() === '' && author.trim() === '') throw new HttpError(400, BOOK_TEXTS.needQuery);
-    const hits = searchBooks(db, body.title, author);
+    const hits = await searchBooks(db, body.title, author);
     const apiUrl = ctx.apiUrl();
     return { numFound: hits.total, start: 0, docs: hits.rows.map((row) => openLibraryDoc(row, apiUrl)) };
   });
@@ -62,7 +67,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { url } = parseWith(lookupBody, jsonBody(request));
     const link = parseBookLink(url);
     if (link === null) throw new HttpError(400, isShortAmazonLink(url) ? BOOK_TEXTS.shortLink : BOOK_TEXTS.badLink);
-    const row = findLinkedBook(db, link);
+    const row = await findLinkedBook(db, link);
     if (row === undefined) throw new HttpError(404, BOOK_TEXTS.notFound);
     return bookJson(row, ctx.apiUrl());
   });
@@ -78,13 +83,14 @@ const COVER_FILE = /^([A-Za-z0-9_-]{1,100})\.png$/;
 export function bookOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const cache = new Lru<string, CachedCover>(500);
-  const findBook = db.prepare('SELECT title, author FROM books WHERE id = ?');
 
   app.get('/covers/:file', async (request: FastifyRequest, reply: FastifyReply) => {
     const { file } = request.params as { file: string };
     const id = COVER_FILE.exec(file)?.[1];
     const book =
-      id === undefined ? undefined : (findBook.get(id) as { title: string | null; author: string | null } | undefined);
+      id === undefined
+        ? undefined
+        : await db.selectFrom('books').select(['title', 'author']).where('id', '=', id).executeTakeFirst();
     if (id === undefined || book === undefined) throw new HttpError(404, BOOK_TEXTS.noCover);
     // Keyed by the text drawn, so an edited title never serves a stale picture.
     const key = `${id}\n${book.title ?? ''}\n${book.author ?? ''}`;

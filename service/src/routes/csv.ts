@@ -4,7 +4,8 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { HttpError, parseWith } from '../errors';
-import { applyGoodreadsImport, type ImportOutcome } from '../import/apply';
+import { parseGoodreadsExport } from '../import/goodreads';
+import { taskView } from '../import/tasks';
 import { readerId } from '../session';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -25,14 +26,10 @@ export const CSV_TEXTS = {
   imported: 'This upload has been imported already.',
   noTask: 'There is no such import.',
   tooMany: 'Too many uploads. Wait a while and try again.',
-  crashed: 'The import failed on the server. Try again later.',
 } as const;
 
-// Upload addresses live for minutes, so a key that lasts as long as the process is enough.
-const signingKey = crypto.randomBytes(32);
-
-export function uploadSignature(id: string, userId: string, expiresAt: number): string {
-  return crypto.createHmac('sha256', signingKey).update(`${id}\n${userId}\n${expiresAt}`).digest('base64url');
+export function uploadSignature(key: Buffer, id: string, userId: string, expiresAt: number): string {
+  return crypto.createHmac('sha256', key).update(`${id}\n${userId}\n${expiresAt}`).digest('base64url');
 }
 
 function signatureMatches(given: string, expected: string): boolean {
@@ -49,12 +46,6 @@ interface UploadRow {
   expires_at: number;
   uploaded_at: number | null;
   imported_at: number | null;
-}
-
-interface TaskRow {
-  id: string;
-  status: 'running' | 'done' | 'failed';
-  outcome: string | null;
 }
 
 const uploadParams = z.object({ id: z.string().min(1).max(100) });
@@ -85,9 +76,10 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.put('/csv/upload/:id', { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request: FastifyRequest) => {
       const { id } = parseWith(uploadParams, request.params);
       const { sig } = parseWith(uploadQuery, request.query);
-      const row = db.prepare('SELECT * FROM csv_uploads WHERE id = ?').get(id) as UploadRow | undefined;
+      const row = await uploadById(db, id);
       // Unknown id and wrong signature answer alike, so the address reveals nothing.
-      if (row === undefined || sig === undefined || !signatureMatches(sig, uploadSignature(row.id, row.user_id, row.expires_at))) {
+      const key = await ctx.signingKey();
+      if (row === undefined || sig === undefined || !signatureMatches(sig, uploadSignature(key, row.id, row.user_id, row.expires_at))) {
         throw new HttpError(403, CSV_TEXTS.badAddress);
       }
       const now = ctx.now();
@@ -96,107 +88,104 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Other parsers of the API (JSON, forms) are inherited here; only raw bytes are a file.
       if (request.body !== undefined && !Buffer.isBuffer(request.body)) throw new HttpError(415, CSV_TEXTS.badType);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const stored = db
-        .prepare('UPDATE csv_uploads SET body = ?, uploaded_at = ? WHERE id = ? AND uploaded_at IS NULL')
-        .run(body, now, id);
-      if (stored.changes === 0) throw new HttpError(410, CSV_TEXTS.used);
+      const stored = await db
+        .updateTable('csv_uploads')
+        .set({ body, uploaded_at: now })
+        .where('id', '=', id)
+        .where('uploaded_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(stored.numUpdatedRows) === 0) throw new HttpError(410, CSV_TEXTS.used);
       return { detail: CSV_TEXTS.uploaded };
     });
   });
 }
 
-function finishTask(db: Db, taskId: string, status: 'done' | 'failed', outcome: unknown, now: number): void {
-  db.prepare('UPDATE import_tasks SET status = ?, outcome = ?, finished_at = ? WHERE id = ?').run(
-    status,
-    JSON.stringify(outcome),
-    now,
-    taskId,
-  );
-}
-
-/** Reads the uploaded file into the library and records how it went. */
-export function runImportTask(ctx: AppContext, taskId: string): void {
-  const { db } = ctx;
-  if (!db.open) return;
-  const task = db.prepare('SELECT user_id, upload_id FROM import_tasks WHERE id = ?').get(taskId) as
-    | { user_id: string; upload_id: string }
-    | undefined;
-  if (task === undefined) return;
-  try {
-    const upload = db.prepare('SELECT body FROM csv_uploads WHERE id = ?').get(task.upload_id) as
-      | { body: Buffer | null }
-      | undefined;
-    const result = applyGoodreadsImport(db, task.user_id, upload?.body ?? Buffer.alloc(0), ctx.now());
-    if (result.ok) finishTask(db, taskId, 'done', result.outcome, ctx.now());
-    else finishTask(db, taskId, 'failed', { reason: result.reason }, ctx.now());
-  } catch (err) {
-    ctx.log(`error: import ${taskId}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    if (db.open) finishTask(db, taskId, 'failed', { reason: CSV_TEXTS.crashed }, ctx.now());
-  }
-  // The file has been read: the bytes are not kept.
-  if (db.open) db.prepare('UPDATE csv_uploads SET body = NULL WHERE id = ?').run(task.upload_id);
+function uploadById(db: Db, id: string): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('csv_uploads')
+    .select(['id', 'user_id', 'expires_at', 'uploaded_at', 'imported_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, settings } = ctx;
 
   app.get('/csv/url', async (request: FastifyRequest) => {
     const userId = readerId(request);
-    const verdict = ctx.limiter.take([{ key: `csv-url:${userId}`, max: ADDRESSES_PER_HOUR, windowMs: 60 * 60 * 1000 }]);
+    const verdict = await ctx.limiter.take([{ key: `csv-url:${userId}`, max: ADDRESSES_PER_HOUR, windowMs: 60 * 60 * 1000 }]);
     if (!verdict.ok) {
       throw new HttpError(429, CSV_TEXTS.tooMany, {}, { 'retry-after': String(verdict.retryAfterSeconds) });
     }
     const now = ctx.now();
-    db.prepare(
-      'DELETE FROM csv_uploads WHERE (uploaded_at IS NULL AND expires_at < ?) OR (imported_at IS NULL AND uploaded_at < ?)',
-    ).run(now, now - STALE_UPLOAD_MS);
+    await db
+      .deleteFrom('csv_uploads')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('uploaded_at', 'is', null), eb('expires_at', '<', now)]),
+          eb.and([eb('imported_at', 'is', null), eb('uploaded_at', '<', now - STALE_UPLOAD_MS)]),
+        ]),
+      )
+      .execute();
     const id = newId('up_');
     const expiresAt = now + UPLOAD_TTL_MS;
-    db.prepare('INSERT INTO csv_uploads (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      id,
-      userId,
-      now,
-      expiresAt,
-    );
-    const sig = uploadSignature(id, userId, expiresAt);
+    await db.insertInto('csv_uploads').values({ id, user_id: userId, created_at: now, expires_at: expiresAt, uploaded_at: null, body: null, imported_at: null }).execute();
+    const sig = uploadSignature(await ctx.signingKey(), id, userId, expiresAt);
     return { id, url: `${ctx.apiUrl()}/csv/upload/${encodeURIComponent(id)}?sig=${sig}`, method: 'PUT' };
   });
 
   app.post('/csv/import', async (request: FastifyRequest) => {
     const userId = readerId(request);
     const q = parseWith(importQuery, request.query);
+    const upload = await db
+      .selectFrom('csv_uploads')
+      .select(['id', 'uploaded_at', 'imported_at', 'body'])
+      .where('id', '=', q.upload_id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (upload === undefined) throw new HttpError(404, CSV_TEXTS.noUpload);
+    if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
+    if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
+    // Read first, so a file over the row cap is refused before anything is written.
+    const parsed = await parseGoodreadsExport(upload.body ?? Buffer.alloc(0), ctx.now(), settings.imports.maxRows);
+    if (!parsed.ok && parsed.tooMany === true) throw new HttpError(413, parsed.reason);
     const now = ctx.now();
     const taskId = newId('it_');
-    db.transaction(() => {
-      const upload = db.prepare('SELECT * FROM csv_uploads WHERE id = ? AND user_id = ?').get(q.upload_id, userId) as
-        | UploadRow
-        | undefined;
-      if (upload === undefined) throw new HttpError(404, CSV_TEXTS.noUpload);
-      if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
-      if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
-      db.prepare('UPDATE csv_uploads SET imported_at = ? WHERE id = ?').run(now, upload.id);
-      db.prepare(
-        "INSERT INTO import_tasks (id, user_id, upload_id, kind, status, created_at) VALUES (?, ?, ?, ?, 'running', ?)",
-      ).run(taskId, userId, upload.id, q.kind, now);
-    })();
-    // Answer first; the app only tells the reader to refresh in a while.
-    setImmediate(() => runImportTask(ctx, taskId));
+    await db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable('csv_uploads')
+        .set({ imported_at: now })
+        .where('id', '=', upload.id)
+        .where('imported_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(409, CSV_TEXTS.imported);
+      await trx
+        .insertInto('import_tasks')
+        .values({
+          id: taskId,
+          user_id: userId,
+          upload_id: upload.id,
+          kind: q.kind,
+          status: 'running',
+          outcome: null,
+          rows_total: parsed.ok ? parsed.rows : null,
+          progress: null,
+          claimed_by: ctx.imports.nodeId,
+          heartbeat_at: now,
+          created_at: now,
+          finished_at: null,
+        })
+        .execute();
+    });
+    // Answer first; the app follows the task's progress.
+    ctx.imports.kick(taskId, parsed);
     return { task_id: taskId };
   });
 
   app.get('/csv/import/:task_id', async (request: FastifyRequest) => {
     const { task_id } = parseWith(taskParams, request.params);
-    const task = db
-      .prepare('SELECT id, status, outcome FROM import_tasks WHERE id = ? AND user_id = ?')
-      .get(task_id, readerId(request)) as TaskRow | undefined;
-    if (task === undefined) throw new HttpError(404, CSV_TEXTS.noTask);
-    const stored = task.outcome === null ? null : (JSON.parse(task.outcome) as Partial<ImportOutcome> & { reason?: string });
-    const { reason, ...counts } = stored ?? {};
-    return {
-      task_id: task.id,
-      status: task.status,
-      outcome: task.status === 'done' ? counts : null,
-      reason: reason ?? null,
-    };
+    const view = await taskView(db, task_id, readerId(request));
+    if (view === undefined) throw new HttpError(404, CSV_TEXTS.noTask);
+    return view;
   });
 }

@@ -3,8 +3,9 @@ import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { readerId } from '../session';
 
-export function hasGroups(db: Db, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM group_members WHERE user_id = ? LIMIT 1').get(userId) !== undefined;
+export async function hasGroups(db: Db, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('group_members').select('group_id').where('user_id', '=', userId).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -12,17 +13,16 @@ export function hasGroups(db: Db, userId: string): boolean {
  * last-read mark. Groups with nothing unread are left out: the app shows the
  * Groups tab's dot whenever this map has any entry.
  */
-export function unreadCounts(db: Db, userId: string): Record<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT m.group_id AS group_id, COUNT(*) AS n
-         FROM group_members gm
-         JOIN messages m ON m.group_id = gm.group_id AND m.id > gm.last_read_id
-        WHERE gm.user_id = ? AND (m.sender_id IS NULL OR m.sender_id <> gm.user_id)
-        GROUP BY m.group_id`,
-    )
-    .all(userId) as { group_id: string; n: number }[];
-  return Object.fromEntries(rows.map((r) => [r.group_id, r.n]));
+export async function unreadCounts(db: Db, userId: string): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('group_members as gm')
+    .innerJoin('messages as m', (join) => join.onRef('m.group_id', '=', 'gm.group_id').onRef('m.id', '>', 'gm.last_read_id'))
+    .select(['m.group_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('gm.user_id', '=', userId)
+    .where((eb) => eb.or([eb('m.sender_id', 'is', null), eb('m.sender_id', '<>', eb.ref('gm.user_id'))]))
+    .groupBy('m.group_id')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.group_id, Number(r.n)]));
 }
 
 export function dashRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -43,7 +43,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    return mailboxPage(listMailbox(ctx.db));
+    return mailboxPage(await listMailbox(ctx.db));
   });
   app.get('/dev/mailbox.json', async (_request, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');

@@ -61,9 +61,9 @@ const catParams = z.object({ book_id: id });
 export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  const add = (userId: string, book: BookRow | undefined, opts: { visible: boolean; cat?: Category | undefined }) => {
+  const add = async (userId: string, book: BookRow | undefined, opts: { visible: boolean; cat?: Category | undefined }) => {
     if (book === undefined) throw new HttpError(404, LIBRARY_TEXTS.noBook);
-    const entry = addEntry(db, userId, book.id, {
+    const entry = await addEntry(db, userId, book.id, {
       visible: opts.visible,
       cat: opts.cat ?? null,
       now: ctx.now(),
@@ -72,61 +72,61 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   // A book made from someone's import row is theirs alone; to others it does not exist.
-  const addable = (userId: string, book: BookRow | undefined) =>
-    book !== undefined && (book.user_made === 0 || entryOf(db, userId, book.id) !== undefined) ? book : undefined;
+  const addable = async (userId: string, book: BookRow | undefined) =>
+    book !== undefined && (book.user_made === 0 || (await entryOf(db, userId, book.id)) !== undefined) ? book : undefined;
 
   app.post('/dash/olnew', async (request: FastifyRequest) => {
     const q = parseWith(olQuery, request.query);
-    return add(readerId(request), bookByExtKey(db, 'ol', q.key), q);
+    return add(readerId(request), await bookByExtKey(db, 'ol', q.key), q);
   });
 
   app.post('/dash/gnew', async (request: FastifyRequest) => {
     const q = parseWith(gQuery, request.query);
-    return add(readerId(request), bookByExtKey(db, 'g', q.key), { visible: true, cat: q.cat });
+    return add(readerId(request), await bookByExtKey(db, 'g', q.key), { visible: true, cat: q.cat });
   });
 
   app.post('/dash/new', async (request: FastifyRequest) => {
     const q = parseWith(newQuery, request.query);
     const userId = readerId(request);
-    return add(userId, addable(userId, bookById(db, q.gbook_id)), q);
+    return add(userId, await addable(userId, await bookById(db, q.gbook_id)), q);
   });
 
   /** Whose library a listing shows, and whether its hidden entries are left out. */
-  const whose = (request: FastifyRequest, userId: string | undefined) => {
+  const whose = async (request: FastifyRequest, userId: string | undefined) => {
     const self = readerId(request);
     if (userId === undefined || userId === self) return { owner: self, onlyVisible: false };
-    if (!userExists(db, userId)) throw new HttpError(404, LIBRARY_TEXTS.noReader);
+    if (!(await userExists(db, userId))) throw new HttpError(404, LIBRARY_TEXTS.noReader);
     return { owner: userId, onlyVisible: true };
   };
 
   app.get('/dash/get', async (request: FastifyRequest) => {
     const q = parseWith(pageQuery, request.query);
-    const { owner, onlyVisible } = whose(request, q.user_id);
+    const { owner, onlyVisible } = await whose(request, q.user_id);
     return activityPage(db, owner, q.page, { onlyVisible, apiUrl: ctx.apiUrl() });
   });
 
   app.get('/dash/subjects', async (request: FastifyRequest) => {
     const q = parseWith(userQuery, request.query);
-    const { owner, onlyVisible } = whose(request, q.user_id);
-    return { subjects: subjectShares(db, owner, onlyVisible) };
+    const { owner, onlyVisible } = await whose(request, q.user_id);
+    return { subjects: await subjectShares(db, owner, onlyVisible) };
   });
 
   app.patch('/dash/cat/:book_id', async (request: FastifyRequest) => {
     const { book_id } = parseWith(catParams, request.params);
     const q = parseWith(catQuery, request.query);
-    if (!setCategory(db, readerId(request), book_id, q.cat ?? null)) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
+    if (!(await setCategory(db, readerId(request), book_id, q.cat ?? null))) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
     return { detail: LIBRARY_TEXTS.categorySet };
   });
 
   app.delete('/mybooks/:id', async (request: FastifyRequest) => {
     const params = parseWith(entryParams, request.params);
-    if (!removeEntry(db, readerId(request), params.id)) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
+    if (!(await removeEntry(db, readerId(request), params.id))) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
     return { detail: LIBRARY_TEXTS.removed };
   });
 
   app.delete('/mybooks/g/:gbook_id', async (request: FastifyRequest) => {
     const params = parseWith(bookParams, request.params);
-    if (!removeEntryForBook(db, readerId(request), params.gbook_id)) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
+    if (!(await removeEntryForBook(db, readerId(request), params.gbook_id))) throw new HttpError(404, LIBRARY_TEXTS.noEntry);
     return { detail: LIBRARY_TEXTS.removed };
   });
 }

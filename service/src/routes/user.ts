@@ -20,7 +20,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
 
   app.get('/user', async (request: FastifyRequest) => {
-    const row = getUserRow(db, readerId(request));
+    const row = await getUserRow(db, readerId(request));
     if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
     return settingsMsgOf(row);
   });
@@ -28,15 +28,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/redeem', async (request: FastifyRequest) => {
     const userId = readerId(request);
     const body = parseWith(redeemBody, jsonBody(request));
-    const verdict = ctx.limiter.take([
+    const verdict = await ctx.limiter.take([
       { key: `redeem:${userId}`, max: settings.rateLimits.redeemPerReader, windowMs: settings.rateLimits.windowSeconds * 1000 },
     ]);
     if (!verdict.ok) {
       throw new HttpError(429, REDEEM_TEXTS.tooMany, {}, { 'retry-after': String(verdict.retryAfterSeconds) });
     }
-    const row = getUserRow(db, userId);
+    const row = await getUserRow(db, userId);
     if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
-    const outcome = redeemInvite(db, userId, row.normalized, body.invite_code, ctx.now());
+    const outcome = await redeemInvite(db, userId, row.normalized, body.invite_code, ctx.now());
     if (outcome === 'invalid') throw new HttpError(404, REDEEM_TEXTS.invalid);
     return { detail: outcome === 'redeemed' ? REDEEM_TEXTS.redeemed : REDEEM_TEXTS.alreadyIn };
   });

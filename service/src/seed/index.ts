@@ -84,41 +84,46 @@ export const DEMO_READERS: readonly DemoReader[] = [
  * Adds the demo readers that are not there yet, each new one with their demo library; safe to run at every
  * start (a reader already there keeps the library they have). Returns the e-mail addresses added.
  */
-export function seedDemo(db: Db, now: number = Date.now()): string[] {
-  const insert = db.prepare(
-    `INSERT INTO users (id, kind, normalized, display_name, birth_year, bio,
-       loc_id, loc_postal_code, loc_country_code, loc_city, loc_state_code, loc_lat, loc_lng,
-       gender_ident, gender_pref, invite_pending, gate, created_at)
-     VALUES (?, 'email', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)`,
-  );
+export async function seedDemo(db: Db, now: number = Date.now()): Promise<string[]> {
   const added: string[] = [];
-  ensureCatalogue(db, now);
-  db.transaction(() => {
+  await ensureCatalogue(db, now);
+  await db.transaction().execute(async (trx) => {
     for (const r of DEMO_READERS) {
-      if (findUserByAddress(db, r.email) !== undefined) continue;
+      if ((await findUserByAddress(trx, r.email)) !== undefined) continue;
       const l = r.location;
       const id = newUserId();
-      insert.run(
-        id,
-        r.email,
-        r.displayName,
-        r.birthYear,
-        r.bio,
-        l.id,
-        l.postalCode,
-        l.countryCode,
-        l.city,
-        l.stateCode,
-        l.lat,
-        l.lng,
-        r.genderIdent,
-        JSON.stringify(r.genderPref),
-        now,
-      );
+      // Two nodes seeding at once: the address is unique, so the second insert does nothing.
+      const inserted = await trx
+        .insertInto('users')
+        .values({
+          id,
+          kind: 'email',
+          normalized: r.email,
+          display_name: r.displayName,
+          birth_year: r.birthYear,
+          bio: r.bio,
+          avatar_url: null,
+          loc_id: l.id,
+          loc_postal_code: l.postalCode,
+          loc_country_code: l.countryCode,
+          loc_city: l.city,
+          loc_state_code: l.stateCode,
+          loc_lat: l.lat,
+          loc_lng: l.lng,
+          gender_ident: r.genderIdent,
+          gender_pref: JSON.stringify(r.genderPref),
+          invite_pending: 0,
+          gate: null,
+          delete_scheduled: null,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('normalized').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
       const shelf = DEMO_SHELVES[r.email];
-      if (shelf !== undefined) seedLibrary(db, id, shelf, now);
+      if (shelf !== undefined) await seedLibrary(trx, id, shelf, now);
       added.push(r.email);
     }
-  })();
+  });
   return added;
 }

@@ -93,13 +93,8 @@ export const DEMO_SHELVES: Readonly<Record<string, Shelf>> = {
 };
 
 /** Fills a reader's library from their shelf, newest activity first; entries already there are kept. */
-export function seedLibrary(db: Db, userId: string, shelf: Shelf, now: number): number {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO library_entries (id, user_id, book_id, cat, visible, pages, activity_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  let added = 0;
-  shelf.forEach(([title, cat, visible], i) => {
+export async function seedLibrary(db: Pick<Db, 'insertInto'>, userId: string, shelf: Shelf, now: number): Promise<number> {
+  const rows = shelf.map(([title, cat, visible], i) => {
     const book = catalogueBookByTitle(title);
     if (book === undefined) throw new Error(`seed shelf names a book the catalogue lacks: ${title}`);
     // Irregular gaps, so the list reads like real use rather than a metronome.
@@ -107,7 +102,13 @@ export function seedLibrary(db: Db, userId: string, shelf: Shelf, now: number): 
     const createdAt = activityAt - ((i * 13) % 40) * DAY;
     const id = 'le_' + crypto.createHash('sha1').update(`${userId}:${book.id}`).digest('hex').slice(0, 20);
     const pages = cat === 'recent' || cat === 'fave' ? book.pages : null;
-    added += insert.run(id, userId, book.id, cat, visible === false ? 0 : 1, pages, activityAt, createdAt).changes;
+    return { id, user_id: userId, book_id: book.id, cat, visible: visible === false ? 0 : 1, pages, activity_at: activityAt, created_at: createdAt };
   });
-  return added;
+  if (rows.length === 0) return 0;
+  const result = await db
+    .insertInto('library_entries')
+    .values(rows)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }

@@ -1,4 +1,4 @@
-// Times are milliseconds since the epoch (INTEGER) unless the column says otherwise.
+// Times are milliseconds since the epoch (BIGINT) unless the column says otherwise.
 export const sql = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
@@ -13,8 +13,8 @@ CREATE TABLE users (
   loc_country_code TEXT,
   loc_city TEXT,
   loc_state_code TEXT,
-  loc_lat REAL,
-  loc_lng REAL,
+  loc_lat DOUBLE PRECISION,
+  loc_lng DOUBLE PRECISION,
   visible INTEGER NOT NULL DEFAULT 1,
   age_percent_pref INTEGER NOT NULL DEFAULT 20,
   distance_pref_meters INTEGER DEFAULT 25,
@@ -26,82 +26,82 @@ CREATE TABLE users (
   push_inbound_likes INTEGER NOT NULL DEFAULT 1,
   invite_pending INTEGER NOT NULL DEFAULT 0,
   gate TEXT CHECK (gate IN ('app', 'match')),
-  delete_scheduled INTEGER,
-  created_at INTEGER NOT NULL
+  delete_scheduled BIGINT,
+  created_at BIGINT NOT NULL
 );
 
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 
 -- One row per login request; the browser holds the pending token, we hold its hash.
 CREATE TABLE login_codes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {{autoid}},
   pending_hash TEXT NOT NULL UNIQUE,
   normalized TEXT NOT NULL,
   code_salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
 );
 CREATE INDEX login_codes_expiry ON login_codes(expires_at);
 
 CREATE TABLE invite_codes (
   code_hash TEXT PRIMARY KEY,
   email TEXT,
-  created_at INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
   used_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-  used_at INTEGER
+  used_at BIGINT
 );
 
 -- The development mailbox; production sends through SMTP and keeps nothing here.
 CREATE TABLE mailbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {{autoid}},
   to_addr TEXT NOT NULL,
   subject TEXT NOT NULL,
   body TEXT NOT NULL,
   code TEXT,
-  sent_at INTEGER NOT NULL
+  sent_at BIGINT NOT NULL
 );
 
 CREATE TABLE groups (
   id TEXT PRIMARY KEY,
   kind TEXT NOT NULL CHECK (kind IN ('pair', 'pending', 'private', 'public', 'event')),
   name TEXT,
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 
 CREATE TABLE group_members (
   group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   role TEXT NOT NULL DEFAULT 'member' CHECK (role IN ('member', 'moderator')),
-  last_read_id INTEGER NOT NULL DEFAULT 0,
-  joined_at INTEGER NOT NULL,
+  last_read_id BIGINT NOT NULL DEFAULT 0,
+  joined_at BIGINT NOT NULL,
   PRIMARY KEY (group_id, user_id)
 );
 CREATE INDEX group_members_user ON group_members(user_id);
 
 CREATE TABLE messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {{autoid}},
   group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
   sender_id TEXT REFERENCES users(id) ON DELETE SET NULL,
   body TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 CREATE INDEX messages_group ON messages(group_id, id);
 
 CREATE TABLE join_requests (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {{autoid}},
   group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'declined')),
-  created_at INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
   UNIQUE (group_id, user_id)
 );
 CREATE INDEX join_requests_group ON join_requests(group_id, status);

@@ -23,7 +23,7 @@ CREATE TABLE books (
   search_text TEXT NOT NULL DEFAULT '',
   -- Made from a reader's own data (an import row that matched nothing); never offered by search.
   user_made INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 CREATE INDEX books_isbn13 ON books(isbn13);
 CREATE INDEX books_isbn10 ON books(isbn10);
@@ -37,8 +37,8 @@ CREATE TABLE library_entries (
   cat TEXT CHECK (cat IN ('wish', 'recent', 'fave')),
   visible INTEGER NOT NULL DEFAULT 1,
   pages INTEGER,
-  activity_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
+  activity_at BIGINT NOT NULL,
+  created_at BIGINT NOT NULL,
   UNIQUE (user_id, book_id)
 );
 -- The listing pages newest first; the id breaks ties so pages never overlap.
@@ -47,12 +47,12 @@ CREATE INDEX library_entries_listing ON library_entries(user_id, activity_at DES
 CREATE TABLE csv_uploads (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  uploaded_at INTEGER,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  uploaded_at BIGINT,
   -- The uploaded bytes; kept until the import has read them.
-  body BLOB,
-  imported_at INTEGER
+  body {{blob}},
+  imported_at BIGINT
 );
 
 CREATE TABLE import_tasks (
@@ -63,7 +63,7 @@ CREATE TABLE import_tasks (
   status TEXT NOT NULL CHECK (status IN ('running', 'done', 'failed')),
   -- JSON outcome: rows read, added, already present, created, refused (with reasons).
   outcome TEXT,
-  created_at INTEGER NOT NULL,
-  finished_at INTEGER
+  created_at BIGINT NOT NULL,
+  finished_at BIGINT
 );
 `;

@@ -1,19 +1,49 @@
 // Numbered migrations, applied in order and recorded in schema_migrations.
-// The SQL lives in TypeScript modules so that both tsx and jest load it
-// without locating files on disk. Add a new numbered module for every change;
-// never edit one that has shipped.
+// Each is one SQL text for both dialects: the few words that differ are
+// written as {{tokens}}. The SQL lives in TypeScript modules so that both tsx
+// and jest load it without locating files on disk. Add a new numbered module
+// for every change; never edit one that has shipped.
 import { sql as sql001 } from './001_init';
 import { sql as sql002 } from './002_books';
 import { sql as sql003 } from './003_book_search';
+import { sql as sql004 } from './004_many_nodes';
+
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface Migration {
   version: number;
   name: string;
-  sql: string;
+  sql(dialect: Dialect): string;
 }
 
+const TOKENS: Record<string, Record<Dialect, string>> = {
+  // A row id the database hands out.
+  autoid: { sqlite: 'INTEGER PRIMARY KEY AUTOINCREMENT', postgres: 'BIGSERIAL PRIMARY KEY' },
+  blob: { sqlite: 'BLOB', postgres: 'BYTEA' },
+  // Text compared byte by byte, so prefix ranges mean the same on both.
+  bytewise: { sqlite: 'TEXT', postgres: 'TEXT COLLATE "C"' },
+};
+
+/** The template with its {{tokens}} and {{sqlite: …}} / {{postgres: …}} blocks for one dialect. */
+export function forDialect(template: string, dialect: Dialect): string {
+  return template
+    .replace(/\{\{(sqlite|postgres):([\s\S]*?)\}\}/g, (_m, which: string, body: string) => (which === dialect ? body : ''))
+    .replace(/\{\{(\w+)\}\}/g, (_m, token: string) => {
+      const word = TOKENS[token]?.[dialect];
+      if (word === undefined) throw new Error(`unknown migration token ${token}`);
+      return word;
+    });
+}
+
+const portable = (version: number, name: string, template: string): Migration => ({
+  version,
+  name,
+  sql: (dialect) => forDialect(template, dialect),
+});
+
 export const migrations: readonly Migration[] = [
-  { version: 1, name: '001_init', sql: sql001 },
-  { version: 2, name: '002_books', sql: sql002 },
-  { version: 3, name: '003_book_search', sql: sql003 },
+  portable(1, '001_init', sql001),
+  portable(2, '002_books', sql002),
+  portable(3, '003_book_search', sql003),
+  portable(4, '004_many_nodes', sql004),
 ];

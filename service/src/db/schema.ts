@@ -1,0 +1,217 @@
+// The tables as the query builder sees them. Times are milliseconds since the
+// epoch; flags are 0/1 integers on both dialects.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  kind: 'email' | 'sms';
+  normalized: string;
+  display_name: string | null;
+  birth_year: number | null;
+  avatar_url: string | null;
+  bio: string | null;
+  loc_id: string | null;
+  loc_postal_code: string | null;
+  loc_country_code: string | null;
+  loc_city: string | null;
+  loc_state_code: string | null;
+  loc_lat: number | null;
+  loc_lng: number | null;
+  visible: Generated<number>;
+  age_percent_pref: Generated<number>;
+  distance_pref_meters: Generated<number | null>;
+  gender_ident: Generated<string>;
+  gender_pref: Generated<string>;
+  push_match: Generated<number>;
+  push_chat: Generated<number>;
+  push_inbound_likes: Generated<number>;
+  invite_pending: Generated<number>;
+  gate: 'app' | 'match' | null;
+  delete_scheduled: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginCodesTable {
+  id: Generated<number>;
+  pending_hash: string;
+  normalized: string;
+  code_salt: string;
+  code_hash: string;
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface KnownLoginsTable {
+  normalized: string;
+  ip_hash: string;
+  last_at: number;
+}
+
+export interface InviteCodesTable {
+  code_hash: string;
+  email: string | null;
+  created_at: number;
+  used_by: string | null;
+  used_at: number | null;
+}
+
+export interface MailboxTable {
+  id: Generated<number>;
+  to_addr: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  sent_at: number;
+}
+
+export interface GroupsTable {
+  id: string;
+  kind: 'pair' | 'pending' | 'private' | 'public' | 'event';
+  name: string | null;
+  created_at: number;
+}
+
+export interface GroupMembersTable {
+  group_id: string;
+  user_id: string;
+  role: Generated<'member' | 'moderator'>;
+  last_read_id: Generated<number>;
+  joined_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  group_id: string;
+  sender_id: string | null;
+  body: string;
+  created_at: number;
+}
+
+export interface JoinRequestsTable {
+  id: Generated<number>;
+  group_id: string;
+  user_id: string;
+  status: Generated<'pending' | 'accepted' | 'declined'>;
+  created_at: number;
+}
+
+export interface BooksTable {
+  id: string;
+  title: string | null;
+  author: string | null;
+  isbn10: string | null;
+  isbn13: string | null;
+  oclc: string | null;
+  asin: string | null;
+  summary: string | null;
+  subjects: Generated<string>;
+  pages: number | null;
+  first_publish_year: number | null;
+  language: string | null;
+  subtitle: string | null;
+  source: Generated<'ol' | 'g'>;
+  ext_key: string | null;
+  search_text: Generated<string>;
+  /** Normalised title and author, for ranking and import matching without normalising again. */
+  title_norm: Generated<string>;
+  author_norm: Generated<string>;
+  /** The normalised title without its subtitle or series suffix: what imports match on. */
+  title_key: Generated<string>;
+  user_made: Generated<number>;
+  created_at: number;
+}
+
+/** One row per distinct word of a catalogue book's title and author. */
+export interface BookTermsTable {
+  term: string;
+  book_id: string;
+}
+
+/** Trigrams of the catalogue's words, for finding a misspelt word's neighbours. */
+export interface TermGramsTable {
+  gram: string;
+  term: string;
+}
+
+export interface LibraryEntriesTable {
+  id: string;
+  user_id: string;
+  book_id: string;
+  cat: 'wish' | 'recent' | 'fave' | null;
+  visible: Generated<number>;
+  pages: number | null;
+  activity_at: number;
+  created_at: number;
+}
+
+export interface CsvUploadsTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  uploaded_at: number | null;
+  body: Buffer | null;
+  imported_at: number | null;
+}
+
+export interface ImportTasksTable {
+  id: string;
+  user_id: string;
+  upload_id: string;
+  kind: string;
+  status: 'running' | 'done' | 'failed';
+  outcome: string | null;
+  rows_done: Generated<number>;
+  rows_total: number | null;
+  /** Counts so far, as JSON, written with each chunk so a resumed import goes on where it stopped. */
+  progress: string | null;
+  /** The node working on it and when it last showed signs of life. */
+  claimed_by: string | null;
+  heartbeat_at: number | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_codes: LoginCodesTable;
+  known_logins: KnownLoginsTable;
+  invite_codes: InviteCodesTable;
+  mailbox: MailboxTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  messages: MessagesTable;
+  join_requests: JoinRequestsTable;
+  books: BooksTable;
+  book_terms: BookTermsTable;
+  term_grams: TermGramsTable;
+  library_entries: LibraryEntriesTable;
+  csv_uploads: CsvUploadsTable;
+  import_tasks: ImportTasksTable;
+  rate_limits: RateLimitsTable;
+  meta: MetaTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type BookInsert = Insertable<BooksTable>;

@@ -1,0 +1,244 @@
+// Import tasks are rows any node can run: the node that took one keeps a
+// heartbeat on it, commits its progress with every chunk, and a task whose
+// node went silent is taken up by another from where it stopped.
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import type { ImportSettings } from '../settings';
+import { applyChunk, type ImportOutcome } from './apply';
+import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
+
+export const TASK_TEXTS = {
+  crashed: 'The import failed on the server. Try again later.',
+  noFile: 'The uploaded file is gone. Start the import again.',
+} as const;
+
+interface Progress {
+  added: number;
+  already_present: number;
+  created: number;
+}
+
+const ZERO: Progress = { added: 0, already_present: 0, created: 0 };
+
+function readProgress(json: string | null): Progress {
+  if (json === null) return { ...ZERO };
+  try {
+    return { ...ZERO, ...(JSON.parse(json) as Partial<Progress>) };
+  } catch {
+    return { ...ZERO };
+  }
+}
+
+export interface TaskView {
+  task_id: string;
+  status: 'running' | 'done' | 'failed';
+  rows_done: number;
+  rows_total: number | null;
+  outcome: ImportOutcome | null;
+  reason: string | null;
+}
+
+/** The task as its owner sees it; undefined when it is not theirs. */
+export async function taskView(db: Db, taskId: string, userId: string): Promise<TaskView | undefined> {
+  const task = await db
+    .selectFrom('import_tasks')
+    .select(['id', 'status', 'outcome', 'rows_done', 'rows_total'])
+    .where('id', '=', taskId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (task === undefined) return undefined;
+  const stored = task.outcome === null ? null : (JSON.parse(task.outcome) as Partial<ImportOutcome> & { reason?: string });
+  const { reason, ...counts } = stored ?? {};
+  return {
+    task_id: task.id,
+    status: task.status,
+    rows_done: task.rows_done,
+    rows_total: task.rows_total,
+    outcome: task.status === 'done' ? (counts as ImportOutcome) : null,
+    reason: reason ?? null,
+  };
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+
+export class ImportRunner {
+  readonly nodeId = 'n_' + crypto.randomBytes(6).toString('hex');
+  private readonly running = new Set<string>();
+  private readonly parsed = new Map<string, ParsedExport>();
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private readonly work = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: ImportSettings,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Takes up abandoned tasks now and then every so often. */
+  start(): void {
+    void this.sweep();
+    this.timer = setInterval(() => void this.sweep(), Math.max(250, (this.settings.leaseSeconds * 1000) / 3));
+    this.timer.unref();
+  }
+
+  /** Stops taking work; a task in the middle of a chunk finishes that chunk and is left for another node. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    await Promise.allSettled([...this.work]);
+  }
+
+  /** Runs a task this node has just created (its parse may be handed over). */
+  kick(taskId: string, parsed?: ParsedExport): void {
+    if (parsed !== undefined) this.parsed.set(taskId, parsed);
+    this.spawn(taskId);
+  }
+
+  private spawn(taskId: string): void {
+    if (this.stopped || this.running.has(taskId)) return;
+    this.running.add(taskId);
+    const job = this.run(taskId)
+      .catch((err: unknown) => this.log(`error: import ${taskId}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`))
+      .finally(() => {
+        this.running.delete(taskId);
+        this.parsed.delete(taskId);
+        this.work.delete(job);
+      });
+    this.work.add(job);
+  }
+
+  private async sweep(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const stale = this.now() - this.settings.leaseSeconds * 1000;
+      const abandoned = await this.db
+        .selectFrom('import_tasks')
+        .select('id')
+        .where('status', '=', 'running')
+        .where((eb) => eb.or([eb('heartbeat_at', 'is', null), eb('heartbeat_at', '<', stale)]))
+        .limit(20)
+        .execute();
+      for (const { id } of abandoned) {
+        if (await this.claim(id, stale)) {
+          this.log(`import ${id}: taken up by ${this.nodeId}`);
+          this.spawn(id);
+        }
+      }
+    } catch (err) {
+      if (!this.stopped) this.log(`error: import sweep: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /** Takes a silent task; only one node wins. */
+  private async claim(taskId: string, stale: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('import_tasks')
+      .set({ claimed_by: this.nodeId, heartbeat_at: this.now() })
+      .where('id', '=', taskId)
+      .where('status', '=', 'running')
+      .where((eb) => eb.or([eb('heartbeat_at', 'is', null), eb('heartbeat_at', '<', stale)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  private async finish(taskId: string, uploadId: string, status: 'done' | 'failed', outcome: unknown): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('import_tasks')
+        .set({ status, outcome: JSON.stringify(outcome), finished_at: this.now(), heartbeat_at: this.now() })
+        .where('id', '=', taskId)
+        .where('claimed_by', '=', this.nodeId)
+        .execute();
+      if (status === 'done') {
+        // The file has been read: the bytes are not kept.
+        await trx.updateTable('csv_uploads').set({ body: null }).where('id', '=', uploadId).execute();
+      } else {
+        // A failed import may be tried again with the same upload.
+        await trx.updateTable('csv_uploads').set({ imported_at: null }).where('id', '=', uploadId).execute();
+      }
+    });
+  }
+
+  private async run(taskId: string): Promise<void> {
+    const db = this.db;
+    const task = await db
+      .selectFrom('import_tasks')
+      .select(['user_id', 'upload_id', 'rows_done', 'progress', 'claimed_by'])
+      .where('id', '=', taskId)
+      .where('status', '=', 'running')
+      .executeTakeFirst();
+    if (task === undefined || task.claimed_by !== this.nodeId) return;
+    try {
+      let parsed = this.parsed.get(taskId);
+      if (parsed === undefined) {
+        const upload = await db.selectFrom('csv_uploads').select('body').where('id', '=', task.upload_id).executeTakeFirst();
+        if (upload?.body === null || upload?.body === undefined) {
+          await this.finish(taskId, task.upload_id, 'failed', { reason: TASK_TEXTS.noFile });
+          return;
+        }
+        parsed = await parseGoodreadsExport(upload.body, this.now(), this.settings.maxRows);
+      }
+      if (!parsed.ok) {
+        await this.finish(taskId, task.upload_id, 'failed', { reason: parsed.reason });
+        return;
+      }
+      await this.applyAll(taskId, task.user_id, task.upload_id, parsed.books, parsed.refused, parsed.rows, task.rows_done, readProgress(task.progress));
+    } catch (err) {
+      if (this.stopped) return;
+      this.log(`error: import ${taskId}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      await this.finish(taskId, task.upload_id, 'failed', { reason: TASK_TEXTS.crashed }).catch(() => undefined);
+    }
+  }
+
+  private async applyAll(
+    taskId: string,
+    userId: string,
+    uploadId: string,
+    books: readonly GoodreadsBook[],
+    refused: readonly Refusal[],
+    rows: number,
+    startAt: number,
+    progress: Progress,
+  ): Promise<void> {
+    await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
+    // rows_done counts file rows; the books list skips refused rows, so find where to go on.
+    let index = books.findIndex((b) => b.row > startAt);
+    if (index < 0) index = books.length;
+    const size = this.settings.chunkRows;
+    while (index < books.length) {
+      if (this.stopped) return;
+      const chunk = books.slice(index, index + size);
+      const next = index + chunk.length;
+      const rowsDone = next >= books.length ? rows : ((books[next]?.row ?? rows + 1) - 1);
+      const still = await this.db.transaction().execute(async (trx) => {
+        const counts = await applyChunk(trx, userId, chunk, this.now());
+        progress.added += counts.added;
+        progress.already_present += counts.already_present;
+        progress.created += counts.created;
+        // Written with the rows, so a node that takes over goes on exactly here.
+        const result = await trx
+          .updateTable('import_tasks')
+          .set({ rows_done: rowsDone, progress: JSON.stringify(progress), heartbeat_at: this.now() })
+          .where('id', '=', taskId)
+          .where('claimed_by', '=', this.nodeId)
+          .where('status', '=', 'running')
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
+        return true;
+      }).catch((err: unknown) => {
+        if (err instanceof LostClaim) return false;
+        throw err;
+      });
+      if (!still) return;
+      index = next;
+      await pause(this.settings.chunkPauseMs);
+    }
+    const outcome: ImportOutcome = { rows, ...progress, refused: [...refused].sort((a, b) => a.row - b.row) };
+    await this.finish(taskId, uploadId, 'done', outcome);
+  }
+}
+
+/** Another node took the task over: this one stops, and its last chunk is rolled back. */
+class LostClaim extends Error {}
