@@ -11,7 +11,7 @@ import { restClient } from '../src/util/clients';
 import { hasCookie } from '../src/util/cookies';
 import { onLog } from '../src/util/log';
 import { onToast } from '../src/util/toast';
-import { freshAppState, lastMailCode, startTestService, type RunningService } from './service';
+import { execSql, freshAppState, lastMailCode, startTestService, type RunningService } from './service';
 
 let service: RunningService;
 let toasts: string[];
@@ -105,7 +105,7 @@ describe('sign-in and boot against the real service', () => {
     await waitFor(() => expect(toasts.some((t) => /^Error 4\d\d /.test(t))).toBe(true));
     expect(screen.getByText(/Tovin is in pre-launch!/)).toBeTruthy();
 
-    const { code } = issueInvite(service.db, 'gated@example.com');
+    const { code } = await issueInvite(service.db, 'gated@example.com');
     fireEvent.changeText(screen.getByTestId('invite-code-field'), code);
     fireEvent.press(screen.getByText('Use code'));
     await screen.findByRole('tab', { name: 'Books' });
@@ -122,7 +122,7 @@ describe('sign-in and boot against the real service', () => {
     await new Promise((r) => setTimeout(r, 300));
     screen.unmount();
     // The session ends on the service behind the app's back.
-    service.db.prepare('DELETE FROM sessions').run();
+    await execSql(service, 'DELETE FROM sessions');
 
     freshAppState({ keepStorage: true });
     render(<MyApp />);

@@ -10,9 +10,15 @@ import { resetCachesForTests } from '../src/store/pcache';
 import { resetPrefsForTests } from '../src/store/prefs';
 import { formOptions, resetRestClientForTests, restClient } from '../src/util/clients';
 import { resetCookieJarForTests } from '../src/util/cookies';
+import { rawQuery } from '../../service/src/db';
 import { startService as start, type RunningService, type ServiceOverrides } from '../../service/src/server';
 
 export type { RunningService };
+
+/** A statement straight to the service's database, for set-up the API has no route for yet ("?" placeholders). */
+export async function execSql(service: RunningService, text: string, ...params: unknown[]): Promise<void> {
+  await rawQuery(service.db, text, params);
+}
 
 export async function startTestService(overrides: ServiceOverrides = {}): Promise<RunningService> {
   const service = await start(overrides);

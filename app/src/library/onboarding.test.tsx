@@ -5,7 +5,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { recordToasts, renderWithProviders } from '../../test/render';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { lastMailCode, startTestService, type RunningService } from '../../test/service';
+import { execSql, lastMailCode, startTestService, type RunningService } from '../../test/service';
 import { overrideConfig } from '../config';
 import { bookCats, BookListMsg, type BookCat } from '../models/books';
 import { kvFakeEntries, resetKvFake } from '../platform/kv/fake';
@@ -74,9 +74,11 @@ let nextBook = 0;
 /** Puts a book in the catalogue and in the reader's library; the service's own reply. */
 async function libraryBook(s: RunningService, cat?: BookCat): Promise<BookListMsg> {
   const id = 'cat-book-' + ++nextBook;
-  s.db
-    .prepare('INSERT INTO books (id, title, author, source, ext_key, search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(id, 'Title ' + nextBook, 'Author', 'ol', 'OL' + nextBook + 'M', 'title ' + nextBook, Date.now());
+  await execSql(
+    s,
+    'INSERT INTO books (id, title, author, source, ext_key, search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ...[id, 'Title ' + nextBook, 'Author', 'ol', 'OL' + nextBook + 'M', 'title ' + nextBook, Date.now()],
+  );
   const res = await restClient().post('/dash/new', undefined, { params: { gbook_id: id, cat } });
   return BookListMsg.fromMap(res.data);
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
@@ -207,4 +207,11 @@ export function preparedQuery<A extends readonly unknown[], R>(
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
+}
+
+/** A statement outside the builder, with "?" placeholders on either dialect (tests and tools). */
+export async function rawQuery<T = Record<string, unknown>>(db: Db, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  let n = 0;
+  const sqlText = dialectOf(db) === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await db.executeQuery<T>(CompiledQuery.raw(sqlText, [...params]))).rows;
 }

@@ -1,0 +1,98 @@
+// Two service nodes on one database behave as one service.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { dropSchema } from '../src/db';
+import type { RunningService, ServiceOverrides } from '../src/server';
+import { askCode, Browser, lastLoginCode, MINUTE, start, testClock, verify } from './helpers';
+
+/** The same browser (one cookie jar) talking to another node. */
+function onNode(browser: Browser, svc: RunningService): Browser {
+  return Object.create(browser, { base: { value: svc.apiUrl } }) as Browser;
+}
+
+const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
+
+describe('two nodes, one database', () => {
+  let a: RunningService;
+  let b: RunningService;
+  let dataDir: string;
+  const schema = `t_nodes_${crypto.randomBytes(4).toString('hex')}`;
+  // One clock for both nodes, so a test can let the limits' window pass.
+  const clock = testClock(Date.now());
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-nodes-'));
+    const shared: ServiceOverrides = {
+      dataDir,
+      rateLimits: { loginPerAddress: 3, loginPerIp: 100, loginAddressCeiling: 100, verifyPerIp: 4 },
+    };
+    if (process.env.TOVIN_TEST_DATABASE_URL) shared.databaseSchema = schema;
+    a = await start(shared, { now: clock.now });
+    b = await start(shared, { now: clock.now });
+  });
+  after(async () => {
+    await b.close();
+    if (a.database.dialect === 'postgres') await dropSchema(a.database, schema);
+    await a.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a code asked for on one node signs in on the other, and the session works on both', async () => {
+    const onA = new Browser(a.apiUrl);
+    assert.equal((await askCode(onA, 'two@example.com')).status, 200);
+    const onB = onNode(onA, b);
+    assert.equal((await verify(onB, await lastLoginCode(a, 'two@example.com'))).status, 200);
+    const [meA, meB] = [await onA.get('/user'), await onB.get('/user')];
+    assert.equal(meA.status, 200);
+    assert.deepEqual(meA.body, meB.body);
+  });
+
+  it('the login and verify limits count hits on both nodes together', async () => {
+    clock.advance(16 * MINUTE);
+    const onA = new Browser(a.apiUrl);
+    const onB = onNode(onA, b);
+    const asks = [await askCode(onA, 'limited@example.com'), await askCode(onB, 'limited@example.com')];
+    asks.push(await askCode(onA, 'limited@example.com'));
+    assert.deepEqual(asks.map((r) => r.status), [200, 200, 200]);
+    assert.equal((await askCode(onB, 'limited@example.com')).status, 429);
+
+    const guesses = [];
+    for (const node of [onA, onB, onA, onB]) guesses.push((await verify(node, '000000')).status);
+    assert.ok(guesses.every((s) => s === 401), String(guesses));
+    assert.equal((await verify(onA, '000000')).status, 429);
+    clock.advance(16 * MINUTE);
+  });
+
+  it('an upload address from one node is taken by the other, and an import started on one is reported on the other', async () => {
+    const onA = new Browser(a.apiUrl);
+    await askCode(onA, 'importer@example.com');
+    await verify(onA, await lastLoginCode(a, 'importer@example.com'));
+    const onB = onNode(onA, b);
+
+    const address = (await onA.get('/csv/url')).body as { id: string; url: string };
+    const put = await fetch(address.url.replace(a.apiUrl, b.apiUrl), {
+      method: 'PUT',
+      headers: { 'content-type': 'text/csv' },
+      body: fixture('goodreads_24.csv'),
+    });
+    assert.equal(put.status, 200, await put.text());
+
+    const started = await onA.post(`/csv/import?upload_id=${encodeURIComponent(address.id)}&kind=goodreads`);
+    assert.equal(started.status, 200);
+    const { task_id } = started.body as { task_id: string };
+    let view: { status: string; outcome: { rows: number; added: number } | null } | undefined;
+    for (let i = 0; i < 500; i++) {
+      view = (await onB.get(`/csv/import/${task_id}`)).body as typeof view;
+      if (view?.status !== 'running') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(view?.status, 'done');
+    assert.ok((view?.outcome?.added ?? 0) > 0);
+    const listed = (await onB.get('/dash/get')).body as { activity: unknown[] };
+    assert.ok(listed.activity.length > 0);
+  });
+});
