@@ -61,6 +61,43 @@ export class RateLimiter {
     }
   }
 
+  /** Counts one hit on a counter whatever its limit; the count so far and the ms left in its window. */
+  async hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const t = this.now();
+    if (++this.takes % 500 === 0) await this.sweep(t);
+    const expired = sql<boolean>`rate_limits.window_start + ${windowMs} <= ${t}`;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_start: t, count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limits.count + 1 END`,
+          window_start: sql<number>`CASE WHEN ${expired} THEN ${t} ELSE rate_limits.window_start END`,
+        }),
+      )
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow();
+    return { current: row.count, ttl: Math.max(0, row.window_start + windowMs - t) };
+  }
+
+  /** A store for @fastify/rate-limit over these counters, so the per-minute cap holds across nodes. */
+  fastifyStore(prefix = 'global:') {
+    const limiter = this;
+    type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
+    return class DatabaseStore {
+      incr(key: string, done: Done, timeWindow: number): void {
+        limiter.hit(prefix + key, timeWindow).then(
+          (r) => done(null, r),
+          (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+        );
+      }
+
+      child(): DatabaseStore {
+        return new DatabaseStore();
+      }
+    };
+  }
+
   /** Drops counters whose window ended a day ago (no rule is longer than that). */
   private async sweep(t: number): Promise<void> {
     await this.db.deleteFrom('rate_limits').where('window_start', '<', t - 24 * 60 * 60 * 1000).execute();

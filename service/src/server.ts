@@ -123,6 +123,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   if (settings.rateLimits.globalPerMinute > 0) {
     void app.register(rateLimit, {
       global: false,
+      store: ctx.limiter.fastifyStore(),
       max: settings.rateLimits.globalPerMinute,
       timeWindow: 60_000,
       errorResponseBuilder: () => new HttpError(429, 'Too many requests. Wait a minute and try again.'),

@@ -1,0 +1,207 @@
+// Imports as tasks: the row cap, progress while running, categories the reader set, retries, and a
+// node that dies mid-import.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { dropSchema } from '../src/db';
+import type { RunningService, ServiceOverrides } from '../src/server';
+import { Browser, signIn, sqlRow, start } from './helpers';
+
+interface TaskView {
+  status: 'running' | 'done' | 'failed';
+  rows_done: number;
+  rows_total: number | null;
+  outcome: { rows: number; added: number; already_present: number; created: number; refused: { row: number; reason: string }[] } | null;
+  reason: string | null;
+}
+
+const csv = (rows: readonly (readonly string[])[]) =>
+  ['Title,Author,ISBN13,Exclusive Shelf', ...rows.map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(','))].join('\n');
+
+const madeUp = (n: number, tag: string) =>
+  Array.from({ length: n }, (_, i) => [`The ${tag} Almanac Volume ${i + 1}`, 'Imaginary Writer', '', 'read']);
+
+async function upload(browser: Browser, body: string | Buffer, type = 'text/csv'): Promise<string> {
+  const address = (await browser.get('/csv/url')).body as { id: string; url: string };
+  const put = await fetch(address.url, { method: 'PUT', headers: { 'content-type': type }, body });
+  assert.equal(put.status, 200, await put.text());
+  return address.id;
+}
+
+const startImport = (browser: Browser, uploadId: string) =>
+  browser.post(`/csv/import?upload_id=${encodeURIComponent(uploadId)}&kind=goodreads`);
+
+/** Polls the task until `done` says so (or the task stops running); every view seen is kept. */
+async function follow(browser: Browser, taskId: string, done: (v: TaskView) => boolean = (v) => v.status !== 'running') {
+  const seen: TaskView[] = [];
+  for (let i = 0; i < 1500; i++) {
+    const view = (await browser.get(`/csv/import/${taskId}`)).body as TaskView;
+    seen.push(view);
+    if (done(view) || view.status !== 'running') return { view, seen };
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`task ${taskId} never got there: ${JSON.stringify(seen.at(-1))}`);
+}
+
+const entryCount = async (svc: RunningService, browser: Browser) => {
+  const me = (await browser.get('/user')).body as { user_id: string };
+  return (await sqlRow<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM library_entries WHERE user_id = ?', me.user_id))?.n;
+};
+
+describe('imports as tasks', () => {
+  let svc: RunningService;
+  before(async () => {
+    svc = await start({ imports: { maxRows: 50, chunkRows: 7, chunkPauseMs: 15 } });
+  });
+  after(() => svc.close());
+
+  it('refuses a file over the row cap before writing anything, and takes one at the cap', async () => {
+    const reader = await signIn(svc, 'capped@example.com');
+    const over = await startImport(reader, await upload(reader, csv(madeUp(51, 'Over'))));
+    assert.equal(over.status, 413);
+    assert.match((over.body as { detail: string }).detail, /at most 50\b/);
+    assert.equal(await entryCount(svc, reader), 0);
+
+    const at = await startImport(reader, await upload(reader, csv(madeUp(50, 'At'))));
+    assert.equal(at.status, 200);
+    const { view } = await follow(reader, (at.body as { task_id: string }).task_id);
+    assert.equal(view.status, 'done');
+    assert.equal(await entryCount(svc, reader), 50);
+  });
+
+  it('reports rows done of rows total while it runs, then the counts and every refused row', async () => {
+    const reader = await signIn(svc, 'progress@example.com');
+    const rows = [...madeUp(40, 'Progress'), ['', '', '', 'read'], ['The Progress Almanac Volume 1', 'Imaginary Writer', '', 'read']];
+    const res = await startImport(reader, await upload(reader, csv(rows)));
+    const { view, seen } = await follow(reader, (res.body as { task_id: string }).task_id);
+    const midway = seen.filter((v) => v.status === 'running' && v.rows_done > 0 && v.rows_done < 42);
+    assert.ok(midway.length > 0, 'some answer while it ran showed partial progress');
+    assert.ok(midway.every((v) => v.rows_total === 42));
+    assert.ok(seen.every((v, i) => i === 0 || v.rows_done >= (seen[i - 1]?.rows_done ?? 0)), 'progress never goes back');
+    assert.equal(view.status, 'done');
+    assert.equal(view.rows_done, 42);
+    assert.deepEqual(view.outcome, {
+      rows: 42,
+      added: 40,
+      already_present: 1,
+      created: 40,
+      refused: [{ row: 41, reason: 'The row has neither a title nor an ISBN.' }],
+    });
+  });
+
+  it('never overwrites a category the reader set, and fills one that is empty', async () => {
+    const reader = await signIn(svc, 'keeper@example.com');
+    const found = (await reader.post('/book/lookup2', { json: { title: 'Beloved', author: 'Morrison' } })).body as {
+      docs: { edition_key: string[]; key: string; type: string }[];
+    };
+    const doc = found.docs[0];
+    assert.ok(doc);
+    const add = (cat?: string) =>
+      doc.type === 'work'
+        ? reader.post(`/dash/olnew?key=${doc.edition_key[0]}${cat ? `&cat=${cat}` : ''}`)
+        : reader.post(`/dash/gnew?key=${encodeURIComponent(doc.key)}${cat ? `&cat=${cat}` : ''}`);
+    assert.equal((await add('fave')).status, 200);
+    const hobbit = (await reader.post('/book/lookup2', { json: { title: 'The Hobbit' } })).body as typeof found;
+    const h = hobbit.docs[0];
+    assert.ok(h);
+    await (h.type === 'work' ? reader.post(`/dash/olnew?key=${h.edition_key[0]}`) : reader.post(`/dash/gnew?key=${encodeURIComponent(h.key)}`));
+
+    const file = csv([
+      ['Beloved', 'Toni Morrison', '', 'currently-reading'],
+      ['The Hobbit, or There and Back Again', 'J.R.R. Tolkien', '', 'to-read'],
+    ]);
+    const res = await startImport(reader, await upload(reader, file));
+    const { view } = await follow(reader, (res.body as { task_id: string }).task_id);
+    assert.equal(view.outcome?.already_present, 2);
+    const cats = ((await reader.get('/dash/get')).body as { activity: { gbook: { title: string }; cat: string | null }[] }).activity;
+    assert.equal(cats.find((e) => e.gbook.title === 'Beloved')?.cat, 'fave');
+    assert.equal(cats.find((e) => e.gbook.title === 'The Hobbit')?.cat, 'wish');
+  });
+
+  it('a failed import tells why, and its upload can be imported again', async () => {
+    const reader = await signIn(svc, 'retry@example.com');
+    const uploadId = await upload(reader, 'Name,Shelf\nDune,read\n');
+    const first = await startImport(reader, uploadId);
+    const { view } = await follow(reader, (first.body as { task_id: string }).task_id);
+    assert.equal(view.status, 'failed');
+    assert.match(view.reason ?? '', /"Title" column/);
+    assert.equal((await startImport(reader, uploadId)).status, 200);
+  });
+});
+
+describe('a node that dies in the middle of an import', () => {
+  let child: ChildProcess | undefined;
+  let survivor: RunningService | undefined;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-kill-'));
+  const schema = `t_kill_${crypto.randomBytes(4).toString('hex')}`;
+  const pgUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || undefined;
+
+  after(async () => {
+    child?.kill('SIGKILL');
+    if (survivor !== undefined) {
+      if (survivor.database.dialect === 'postgres') await dropSchema(survivor.database, schema);
+      await survivor.close();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The service as its own process, as `npm start` runs it; resolves with its API address. */
+  function startNode(): Promise<string> {
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      TOVIN_DATA_DIR: dataDir,
+      TOVIN_API_PORT: '0',
+      TOVIN_WEB_PORT: '0',
+      TOVIN_WEB_DIR: path.join(dataDir, 'no-web'),
+      TOVIN_SEED: 'false',
+      TOVIN_IMPORT_CHUNK_ROWS: '20',
+      TOVIN_IMPORT_CHUNK_PAUSE_MS: '25',
+    };
+    if (pgUrl !== undefined) Object.assign(env, { TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema });
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    return new Promise((resolve, reject) => {
+      let out = '';
+      proc.stdout?.on('data', (d: Buffer) => {
+        out += d.toString();
+        const ready = /TOVIN_READY (\{.*\})/.exec(out);
+        if (ready?.[1] !== undefined) resolve((JSON.parse(ready[1]) as { api: string }).api);
+      });
+      proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+      proc.on('exit', (code) => reject(new Error(`node exited (${code}) before it was ready:\n${out}`)));
+    });
+  }
+
+  it('is taken up by another node, which finishes it with every row counted once', async () => {
+    const api = await startNode();
+    const shared: ServiceOverrides = { dataDir, imports: { leaseSeconds: 1 } };
+    if (pgUrl !== undefined) shared.databaseSchema = schema;
+    // The survivor shares the database (and so the mailbox) from the start, but only watches.
+    survivor = await start(shared);
+    const onChild = await signIn({ ...survivor, apiUrl: api }, 'survivor@example.com');
+
+    const rows = madeUp(600, 'Killed');
+    const res = await startImport(onChild, await upload(onChild, csv(rows)));
+    assert.equal(res.status, 200);
+    const taskId = (res.body as { task_id: string }).task_id;
+    const { view: midway } = await follow(onChild, taskId, (v) => v.rows_done > 0);
+    assert.equal(midway.status, 'running');
+    child?.kill('SIGKILL');
+
+    const onSurvivor = Object.create(onChild, { base: { value: survivor.apiUrl } }) as Browser;
+    const { view } = await follow(onSurvivor, taskId);
+    assert.equal(view.status, 'done');
+    assert.equal(view.outcome?.rows, 600);
+    assert.equal((view.outcome?.added ?? 0) + (view.outcome?.already_present ?? 0), 600);
+    assert.equal(view.outcome?.created, 600);
+    assert.equal(await entryCount(survivor, onSurvivor), 600);
+  });
+});
