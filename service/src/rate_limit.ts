@@ -82,11 +82,11 @@ export class RateLimiter {
 
   /** A store for @fastify/rate-limit over these counters, so the per-minute cap holds across nodes. */
   fastifyStore(prefix = 'global:') {
-    const limiter = this;
+    const hit = (key: string, windowMs: number) => this.hit(key, windowMs);
     type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
     return class DatabaseStore {
       incr(key: string, done: Done, timeWindow: number): void {
-        limiter.hit(prefix + key, timeWindow).then(
+        hit(prefix + key, timeWindow).then(
           (r) => done(null, r),
           (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
         );

@@ -84,7 +84,7 @@ function openSqlite(file: string): OpenedDatabase {
       raw.exec('BEGIN IMMEDIATE');
       try {
         const out = await fn((sqlText) => {
-          if (/^\s*SELECT\b/i.test(sqlText)) return Promise.resolve(raw.prepare(sqlText).all() as unknown[]);
+          if (/^\s*SELECT\b/i.test(sqlText)) return Promise.resolve(raw.prepare(sqlText).all());
           raw.exec(sqlText);
           return Promise.resolve([]);
         });
@@ -131,7 +131,7 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
       try {
         await client.query('BEGIN');
         const out = await fn(async (sqlText) => {
-          const result = (await client.query(sqlText)) as pg.QueryResult | pg.QueryResult[];
+          const result = (await client.query(sqlText)) as pg.QueryResult<Record<string, unknown>> | pg.QueryResult<Record<string, unknown>>[];
           return Array.isArray(result) ? (result.at(-1)?.rows ?? []) : result.rows;
         });
         await client.query('COMMIT');

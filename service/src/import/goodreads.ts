@@ -201,8 +201,9 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
     skip_empty_lines: true,
     skip_records_with_empty_values: true,
   });
-  let failure: unknown = null;
-  parser.on('error', (err) => (failure = err));
+  // Set from the parser's event, which TypeScript cannot see happen.
+  const state: { failure: Error | null } = { failure: null };
+  parser.on('error', (err: Error) => (state.failure = err));
   parser.on('readable', () => {
     let record: unknown;
     while ((record = parser.read()) !== null) records.push(record as Record<string, string>);
@@ -211,7 +212,7 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
     parser.on('end', resolve);
     parser.on('error', () => resolve());
   });
-  for (let at = 0; at < text.length && failure === null; at += PIECE) {
+  for (let at = 0; at < text.length && state.failure === null; at += PIECE) {
     parser.write(text.slice(at, at + PIECE));
     await yieldToOthers();
     if (records.length > maxRows) {
@@ -219,9 +220,9 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
       return { tooMany: true };
     }
   }
-  if (failure === null) parser.end();
+  if (state.failure === null) parser.end();
   await ended;
-  if (failure !== null) throw failure;
+  if (state.failure !== null) throw state.failure;
   if (records.length > maxRows) return { tooMany: true };
   return { header, records };
 }

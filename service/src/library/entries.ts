@@ -115,7 +115,7 @@ export function addEntry(db: Pick<Db, 'insertInto'>, userId: string, bookId: str
       })),
     )
     .returningAll()
-    .executeTakeFirstOrThrow() as Promise<EntryRow>;
+    .executeTakeFirstOrThrow();
 }
 
 export function bookListJson(entry: EntryRow, book: BookRow, apiUrl: string): BookListJson {
@@ -167,7 +167,7 @@ function listing(db: Db): Listing {
             'e.pages as entry_pages',
             'e.activity_at',
             ...BOOK_COLUMNS,
-          ]) as never,
+          ]),
       4,
     );
     listings.set(db, run);
