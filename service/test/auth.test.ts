@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningService } from '../src/server';
-import { Browser, DAY, MINUTE, askCode, lastLoginCode, mailbox, signIn, start, testClock, verify } from './helpers';
+import { Browser, DAY, MINUTE, askCode, lastLoginCode, mailbox, signIn, sqlRows, start, testClock, verify } from './helpers';
 
 const RETRY = { detail: 'That code is not right. Check the e-mail and try again.', code: 'retry' };
 
@@ -92,7 +92,7 @@ describe('e-mail code login', () => {
     // Only a hash of the session token is kept.
     const token = browser.jar.get('lsesh') ?? '';
     assert.ok(token.length >= 22);
-    const stored = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await sqlRows<{ token_hash: string }>(svc, 'SELECT token_hash FROM sessions');
     assert.ok(stored.length > 0 && stored.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
   });
 
@@ -231,7 +231,7 @@ describe('rate limits', () => {
   let svc: RunningService;
   before(async () => {
     svc = await start(
-      { trustProxy: true, rateLimits: { loginPerAddress: 2, loginPerIp: 3, verifyPerIp: 2, windowSeconds: 900 } },
+      { trustProxy: true, rateLimits: { loginPerAddress: 2, loginAddressCeiling: 3, loginPerIp: 3, verifyPerIp: 2, windowSeconds: 900 } },
       { now: clock.now },
     );
   });
@@ -239,18 +239,30 @@ describe('rate limits', () => {
 
   const from = (ip: string) => new Browser(svc.apiUrl, { 'x-forwarded-for': ip });
 
-  test('codes per address', async () => {
+  test('codes per address: each client address has its own count, strangers share a ceiling', async () => {
+    // The owner signs in from one client address, which then counts as known.
+    const home = from('10.0.0.8');
+    assert.equal((await askCode(home, 'greedy@example.com')).status, 200);
+    assert.equal((await verify(home, await lastLoginCode(svc, 'greedy@example.com'))).status, 200);
+
     const codes = [];
-    for (let i = 0; i < 3; i++) codes.push(await askCode(from(`10.0.0.${i + 1}`), 'greedy@example.com'));
+    for (let i = 0; i < 3; i++) codes.push(await askCode(from('10.0.0.1'), 'greedy@example.com'));
     assert.deepEqual(
       codes.map((c) => c.status),
       [200, 200, 429],
     );
     assert.match((codes[2]?.body as { detail: string }).detail, /Too many login codes/);
     assert.ok(Number(codes[2]?.headers.get('retry-after')) > 0);
+    // A further stranger hits the ceiling that the unknown client addresses share...
+    const stranger = await askCode(from('10.0.0.2'), 'greedy@example.com');
+    assert.equal(stranger.status, 429);
+    assert.match((stranger.body as { detail: string }).detail, /Too many login codes/);
+    // ...while the owner's known address and other addresses still get codes.
+    assert.equal((await askCode(from('10.0.0.8'), 'greedy@example.com')).status, 200);
     assert.equal((await askCode(from('10.0.0.9'), 'other@example.com')).status, 200);
     clock.advance(15 * MINUTE);
     assert.equal((await askCode(from('10.0.0.1'), 'greedy@example.com')).status, 200);
+    assert.equal((await askCode(from('10.0.0.2'), 'greedy@example.com')).status, 200);
   });
 
   test('codes and tries per client address', async () => {

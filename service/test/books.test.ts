@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CATALOGUE, type CatalogueBook } from '../src/catalogue/catalogue';
 import type { RunningService } from '../src/server';
-import { Browser, signIn, start } from './helpers';
+import { insertBooks } from '../src/catalogue/books';
+import { Browser, signIn, sqlRow, start } from './helpers';
 
 interface Doc {
   key: string;
@@ -145,12 +146,11 @@ describe('book search, links and covers', () => {
   });
 
   test('a book made from a reader\u2019s own data is never a search result', async () => {
-    svc.db
-      .prepare("INSERT INTO books (id, title, author, user_made, created_at) VALUES ('b_own', 'Dune Solitude', 'Someone', 1, 0)")
-      .run();
-    for (const title of ['dune', 'dune solitude']) {
+    await insertBooks(svc.db, [{ id: 'b_own', title: 'Dune Solitude', author: 'Someone', user_made: 1, created_at: 0 }]);
+    // "dune" finds catalogue books; only the reader's own book has both words.
+    for (const [title, some] of [['dune', true], ['dune solitude', false]] as const) {
       const result = await search({ title });
-      assert.ok(result.docs.length > 0);
+      if (some) assert.ok(result.docs.length > 0, title);
       assert.ok(result.docs.every((d) => d.title !== 'Dune Solitude'), title);
     }
   });
@@ -239,13 +239,13 @@ describe('the seeded service', () => {
   test('starts with the catalogue and Ada\u2019s demo library', async () => {
     const svc = await start({ seed: true });
     try {
-      const n = (sql: string, ...args: unknown[]) => (svc.db.prepare(sql).get(...args) as { n: number }).n;
-      assert.equal(n('SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
-      const ada = n(
+      const n = async (sql: string, ...args: unknown[]) => (await sqlRow<{ n: number }>(svc, sql, ...args))?.n;
+      assert.equal(await n('SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+      const ada = await n(
         'SELECT COUNT(*) AS n FROM library_entries e JOIN users u ON u.id = e.user_id WHERE u.normalized = ?',
         'ada@example.com',
       );
-      assert.ok(ada > 20, `ada has ${ada}`);
+      assert.ok(ada !== undefined && ada > 20, `ada has ${ada}`);
     } finally {
       await svc.close();
     }

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
+import { insertBooks, upsertBooks } from '../src/catalogue/books';
 import { CATALOGUE, CATALOGUE_VERSION, ensureCatalogue, loadCatalogue } from '../src/catalogue/catalogue';
 import { COVER_HEIGHT, COVER_WIDTH, renderCover, wrapText, Lru } from '../src/catalogue/cover';
 import { SUBJECTS } from '../src/catalogue/data/types';
@@ -9,19 +14,31 @@ import { parseBookLink, type BookLink } from '../src/catalogue/links';
 import { crc32, PNG_SIGNATURE } from '../src/catalogue/png';
 import { searchBooks } from '../src/catalogue/search';
 import { insertSyntheticBooks } from '../src/catalogue/synthetic';
-import { openDb, runMigrations, type Db } from '../src/db';
+import { dropSchema, openDatabase, rawQuery, runMigrations, type Db } from '../src/db';
 import { DEMO_READERS, seedDemo } from '../src/seed';
 
 const NOW = Date.UTC(2030, 0, 1);
 
-function freshDb(): Db {
-  const db = openDb(':memory:');
-  runMigrations(db);
-  return db;
+/**
+ * A migrated database with nothing in it and no server: SQLite in a temporary
+ * folder, or a schema of its own on TOVIN_TEST_DATABASE_URL. Gone after the test.
+ */
+async function freshDb(t: TestContext): Promise<Db> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-catalogue-'));
+  const databaseUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
+  const schema = databaseUrl === null ? null : `t_${crypto.randomBytes(6).toString('hex')}`;
+  const opened = openDatabase({ dataDir, databaseUrl, databaseSchema: schema });
+  t.after(async () => {
+    if (schema !== null) await dropSchema(opened, schema);
+    await opened.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  await runMigrations(opened);
+  return opened.db;
 }
 
-const count = (db: Db, sql: string, ...args: unknown[]): number =>
-  (db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (db: Db, text: string, ...args: unknown[]): Promise<number> =>
+  Number((await rawQuery<{ n: number }>(db, text, args))[0]?.n);
 
 describe('the catalogue data', () => {
   test('ISBN checks accept real numbers and refuse altered ones', () => {
@@ -92,90 +109,105 @@ describe('the catalogue data', () => {
 });
 
 describe('loading the catalogue', () => {
-  test('loads every book once, searchable, and skips work while the stored version is current', () => {
-    const db = freshDb();
-    assert.equal(ensureCatalogue(db, NOW), true);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length);
-    const emptyText = count(db, "SELECT COUNT(*) AS n FROM books WHERE search_text = '' OR user_made <> 0");
-    assert.equal(emptyText, 0);
-    assert.equal(ensureCatalogue(db, NOW), false);
+  test('loads every book once, searchable, and skips work while the stored version is current', async (t) => {
+    const db = await freshDb(t);
+    assert.equal(await ensureCatalogue(db, NOW), true);
+    assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+    assert.equal(await count(db, 'SELECT COUNT(DISTINCT book_id) AS n FROM book_terms'), CATALOGUE.length);
+    const terms = await count(db, 'SELECT COUNT(*) AS n FROM book_terms');
+    const underived = await count(
+      db,
+      "SELECT COUNT(*) AS n FROM books WHERE search_text = '' OR title_norm = '' OR title_key = '' OR user_made <> 0",
+    );
+    assert.equal(underived, 0);
+    assert.equal(await ensureCatalogue(db, NOW), false);
 
-    // A stale marker reloads in place: same rows, no duplicates in the index.
-    db.prepare("UPDATE meta SET value = 'old' WHERE key = 'catalogue_version'").run();
-    db.prepare("UPDATE books SET title = 'Changed' WHERE id = ?").run(CATALOGUE[0]?.id);
-    assert.equal(ensureCatalogue(db, NOW + 1), true);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length);
-    assert.equal(count(db, "SELECT COUNT(*) AS n FROM books_fts WHERE title = 'Changed'"), 0);
-    const stored = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").get() as { value: string };
-    assert.equal(stored.value, CATALOGUE_VERSION);
-    assert.equal(loadCatalogue(db, NOW), CATALOGUE.length);
+    // A stale marker reloads in place: same rows, no duplicates in the index, no word of the old title left.
+    const first = CATALOGUE[0];
+    assert.ok(first !== undefined);
+    await rawQuery(db, "UPDATE meta SET value = 'old' WHERE key = 'catalogue_version'");
+    await upsertBooks(db, [{ id: first.id, title: 'Changed', author: first.author, created_at: NOW }]);
+    const changed = "SELECT COUNT(*) AS n FROM book_terms WHERE term = 'changed' AND book_id = ?";
+    assert.equal(await count(db, changed, first.id), 1);
+    assert.equal(await ensureCatalogue(db, NOW + 1), true);
+    assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+    assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM book_terms'), terms);
+    assert.equal(await count(db, changed, first.id), 0);
+    const [restored] = await rawQuery<{ title: string }>(db, 'SELECT title FROM books WHERE id = ?', [first.id]);
+    assert.equal(restored?.title, first.title);
+    const [stored] = await rawQuery<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'catalogue_version'");
+    assert.equal(stored?.value, CATALOGUE_VERSION);
+    assert.equal(await loadCatalogue(db, NOW), CATALOGUE.length);
   });
 
-  test('books made from a reader\u2019s own data never reach the search index', () => {
-    const db = freshDb();
-    ensureCatalogue(db, NOW);
-    db.prepare(
-      "INSERT INTO books (id, title, author, user_made, created_at) VALUES ('b_mine', 'Solitude Hundred Years', 'Me', 1, ?)",
-    ).run(NOW);
-    const hits = searchBooks(db, 'hundred years solitude', '');
+  test('books made from a reader\u2019s own data never reach the search index', async (t) => {
+    const db = await freshDb(t);
+    await ensureCatalogue(db, NOW);
+    await insertBooks(db, [{ id: 'b_mine', title: 'Solitude Hundred Years', author: 'Me', user_made: 1, created_at: NOW }]);
+    const hits = await searchBooks(db, 'hundred years solitude', '');
     assert.ok(hits.rows.length > 0);
     assert.ok(hits.rows.every((r) => r.id !== 'b_mine'));
-    assert.equal(count(db, "SELECT COUNT(*) AS n FROM books_fts WHERE book_id = 'b_mine'"), 0);
-    db.prepare("DELETE FROM books WHERE id = ?").run(CATALOGUE[0]?.id);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length - 1);
+    assert.equal(await count(db, "SELECT COUNT(*) AS n FROM book_terms WHERE book_id = 'b_mine'"), 0);
+    await rawQuery(db, 'DELETE FROM books WHERE id = ?', [CATALOGUE[0]?.id]);
+    assert.equal(await count(db, 'SELECT COUNT(DISTINCT book_id) AS n FROM book_terms'), CATALOGUE.length - 1);
   });
 
-  test('synthetic books continue their numbering, carry valid ISBNs and are searchable', () => {
-    const db = freshDb();
-    ensureCatalogue(db, NOW);
-    const first = insertSyntheticBooks(db, 700, NOW);
-    const second = insertSyntheticBooks(db, 300, NOW);
-    assert.equal(new Set([...first, ...second]).size, 1000);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length + 1000);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books_fts'), CATALOGUE.length + 1000);
-    const rows = db.prepare("SELECT * FROM books WHERE id LIKE 'b_s%'").all() as {
-      id: string;
-      title: string;
-      author: string;
-      isbn10: string;
-      isbn13: string;
-      source: string;
-      ext_key: string;
-      subjects: string;
-    }[];
+  test('synthetic books continue their numbering, carry valid ISBNs and are searchable', async (t) => {
+    const db = await freshDb(t);
+    await ensureCatalogue(db, NOW);
+    const first = await insertSyntheticBooks(db, 700, NOW);
+    const second = await insertSyntheticBooks(db, 300, NOW);
+    const ids = [...first, ...second];
+    assert.equal(new Set(ids).size, 1000);
+    assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length + 1000);
+    assert.equal(await count(db, 'SELECT COUNT(DISTINCT book_id) AS n FROM book_terms'), CATALOGUE.length + 1000);
+    const byId = new Map(
+      (
+        await rawQuery<{
+          id: string;
+          title: string;
+          author: string;
+          isbn10: string;
+          isbn13: string;
+          source: string;
+          ext_key: string;
+          subjects: string;
+        }>(db, 'SELECT id, title, author, isbn10, isbn13, source, ext_key, subjects FROM books')
+      ).map((r) => [r.id, r]),
+    );
+    const rows = ids.map((id) => byId.get(id));
     for (const r of rows) {
+      assert.ok(r !== undefined);
       assert.ok(isValidIsbn10(r.isbn10) && r.isbn13 === isbn10To13(r.isbn10), r.isbn10);
       assert.match(r.ext_key, r.source === 'ol' ? /^OL\d+M$/ : /^[A-Za-z0-9_-]{12}$/);
       assert.ok((JSON.parse(r.subjects) as string[]).length >= 1);
     }
     const sample = rows[437];
     assert.ok(sample !== undefined);
-    const found = searchBooks(db, sample.title, sample.author);
+    const found = await searchBooks(db, sample.title, sample.author);
     assert.ok(found.rows.some((r) => r.id === sample.id), `${sample.title} / ${sample.author}`);
   });
 });
 
 describe('the demo seed', () => {
   const libraryOf = (db: Db, email: string) =>
-    db
-      .prepare(
-        `SELECT e.book_id, e.cat, e.visible, e.activity_at FROM library_entries e JOIN users u ON u.id = e.user_id
-         WHERE u.normalized = ? ORDER BY e.activity_at DESC`,
-      )
-      .all(email) as { book_id: string; cat: string | null; visible: number; activity_at: number }[];
+    rawQuery<{ book_id: string; cat: string | null; visible: number; activity_at: number }>(
+      db,
+      `SELECT e.book_id, e.cat, e.visible, e.activity_at FROM library_entries e JOIN users u ON u.id = e.user_id
+       WHERE u.normalized = ? ORDER BY e.activity_at DESC`,
+      [email],
+    );
 
-  test('gives Ada more than a page of books in every category, Ben and Chloe fewer, Dev none', () => {
-    const db = freshDb();
-    assert.deepEqual(seedDemo(db, NOW), DEMO_READERS.map((r) => r.email));
-    const ada = libraryOf(db, 'ada@example.com');
-    const ben = libraryOf(db, 'ben@example.com');
-    const chloe = libraryOf(db, 'chloe@example.com');
+  test('gives Ada more than a page of books in every category, Ben and Chloe fewer, Dev none', async (t) => {
+    const db = await freshDb(t);
+    assert.deepEqual(await seedDemo(db, NOW), DEMO_READERS.map((r) => r.email));
+    const ada = await libraryOf(db, 'ada@example.com');
+    const ben = await libraryOf(db, 'ben@example.com');
+    const chloe = await libraryOf(db, 'chloe@example.com');
     assert.ok(ada.length > 20, `ada has ${ada.length}`);
     assert.ok(ben.length > 0 && ben.length < ada.length);
     assert.ok(chloe.length > 0 && chloe.length < ada.length);
-    assert.equal(libraryOf(db, 'dev@example.com').length, 0);
+    assert.equal((await libraryOf(db, 'dev@example.com')).length, 0);
     assert.deepEqual(new Set(ada.map((e) => e.cat)), new Set(['wish', 'recent', 'fave', null]));
     assert.ok(ada.some((e) => e.visible === 0));
     assert.equal(new Set(ada.map((e) => e.activity_at)).size, ada.length, 'activity dates differ');
@@ -185,21 +217,21 @@ describe('the demo seed', () => {
     assert.ok(chloe.some((e) => adaBooks.has(e.book_id)), 'Chloe shares books with Ada');
   });
 
-  test('seeding again adds nothing and leaves a reader\u2019s changes alone', () => {
-    const db = freshDb();
-    seedDemo(db, NOW);
-    const before = libraryOf(db, 'ada@example.com');
+  test('seeding again adds nothing and leaves a reader\u2019s changes alone', async (t) => {
+    const db = await freshDb(t);
+    await seedDemo(db, NOW);
+    const before = await libraryOf(db, 'ada@example.com');
     const removed = before[0];
     assert.ok(removed !== undefined);
-    db.prepare('DELETE FROM library_entries WHERE book_id = ? AND user_id IN (SELECT id FROM users WHERE normalized = ?)').run(
+    await rawQuery(db, 'DELETE FROM library_entries WHERE book_id = ? AND user_id IN (SELECT id FROM users WHERE normalized = ?)', [
       removed.book_id,
       'ada@example.com',
-    );
-    assert.deepEqual(seedDemo(db, NOW + 1000), []);
-    const after = libraryOf(db, 'ada@example.com');
+    ]);
+    assert.deepEqual(await seedDemo(db, NOW + 1000), []);
+    const after = await libraryOf(db, 'ada@example.com');
     assert.equal(after.length, before.length - 1);
     assert.ok(after.every((e) => e.book_id !== removed.book_id));
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
+    assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM books'), CATALOGUE.length);
   });
 });
 

@@ -3,8 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { searchTextOf } from '../src/catalogue/text';
-import type { Db } from '../src/db';
+import { insertBooks } from '../src/catalogue/books';
 import {
   GOODREADS_TEXTS,
   YEAR_MS,
@@ -14,11 +13,11 @@ import {
   parseGoodreadsDate,
   parseGoodreadsExport,
 } from '../src/import/goodreads';
-import { surnameOf, titleKeys } from '../src/import/match';
+import { surnameOf, titleKeysOf } from '../src/import/match';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
-import { Browser, MINUTE, signIn, start, testClock } from './helpers';
+import { Browser, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 
 const fixture = (name: string) => fs.readFileSync(path.join(process.cwd(), 'test', 'fixtures', name));
 const NOW = Date.UTC(2025, 5, 1);
@@ -88,11 +87,24 @@ describe('reading Goodreads cells', () => {
   });
 
   test('title forms and surnames used for matching', () => {
-    assert.deepEqual(titleKeys('Dune (Dune, #1)'), ['dune dune 1', 'dune']);
-    assert.deepEqual(titleKeys('Sapiens: A Brief History of Humankind'), ['sapiens a brief history of humankind', 'sapiens']);
-    assert.deepEqual(titleKeys(null), []);
+    // The core title only, plus the other edition's title for a known US/UK pair.
+    const titles: [string | null, string[]][] = [
+      ['Dune (Dune, #1)', ['dune']],
+      ['Sapiens: A Brief History of Humankind', ['sapiens']],
+      ['The Hobbit, or There and Back Again', ['hobbit']],
+      ['A Tale of Two Cities', ['tale of two cities']],
+      [
+        "Harry Potter and the Sorcerer's Stone (Harry Potter, #1)",
+        ['harry potter and the sorcerer s stone', 'harry potter and the philosopher s stone'],
+      ],
+      ['Northern Lights (His Dark Materials, #1)', ['northern lights', 'golden compass']],
+      [null, []],
+      ['   ', []],
+    ];
+    for (const [title, keys] of titles) assert.deepEqual(titleKeysOf(title), keys, String(title));
     const cases: [{ author: string | null; authorSurname: string | null }, string | null][] = [
-      [{ author: 'Gabriel García Márquez', authorSurname: 'García Márquez' }, 'garcia marquez'],
+      // One word to find among the book's author words: a filed double surname gives its last.
+      [{ author: 'Gabriel García Márquez', authorSurname: 'García Márquez' }, 'marquez'],
       [{ author: 'Frank Herbert', authorSurname: null }, 'herbert'],
       [{ author: null, authorSurname: null }, null],
     ];
@@ -101,34 +113,34 @@ describe('reading Goodreads cells', () => {
 });
 
 describe('reading Goodreads files', () => {
-  test('both header layouts read to the same kind of rows, by column name', () => {
+  test('both header layouts read to the same kind of rows, by column name', async () => {
     const shapes: [string, number, number][] = [
       ['goodreads_24.csv', 10, 0],
       ['goodreads_31.csv', 7, 1],
     ];
     for (const [name, rows, refused] of shapes) {
-      const parsed = parseGoodreadsExport(fixture(name), NOW);
+      const parsed = await parseGoodreadsExport(fixture(name), NOW);
       assert.ok(parsed.ok, name);
       assert.equal(parsed.rows, rows, name);
       assert.equal(parsed.books.length + parsed.refused.length, rows, name);
       assert.equal(parsed.refused.length, refused, name);
     }
-    const newer = parseGoodreadsExport(fixture('goodreads_24.csv'), NOW);
+    const newer = await parseGoodreadsExport(fixture('goodreads_24.csv'), NOW);
     assert.ok(newer.ok);
     const quoted = newer.books.find((b) => b.row === 8);
     assert.equal(quoted?.title, '"Yes," She Said, "Tomorrow": Letters 1961-1964');
-    const older = parseGoodreadsExport(fixture('goodreads_31.csv'), NOW);
+    const older = await parseGoodreadsExport(fixture('goodreads_31.csv'), NOW);
     assert.ok(older.ok);
     assert.deepEqual(older.refused, [{ row: 5, reason: GOODREADS_TEXTS.noTitleNoIsbn }]);
     assert.equal(older.books[0]?.title, 'Middlemarch', 'the byte-order mark is not part of the first header');
   });
 
-  test('other column orders and header spellings', () => {
+  test('other column orders and header spellings', async () => {
     const csv = [
       'exclusive shelf,num pages,isbn13,author l-f,title,date read',
       'read,312,="9780441172719","Herbert, Frank",Dune,2025/04/01',
     ].join('\n');
-    const parsed = parseGoodreadsExport(csv, NOW);
+    const parsed = await parseGoodreadsExport(csv, NOW);
     assert.ok(parsed.ok);
     assert.deepEqual(parsed.books, [
       {
@@ -145,7 +157,7 @@ describe('reading Goodreads files', () => {
     ]);
   });
 
-  test('what is not an export says why', () => {
+  test('what is not an export says why', async () => {
     const cases: [string, string | Uint8Array, string | RegExp][] = [
       ['empty', '', GOODREADS_TEXTS.empty],
       ['only a byte-order mark', '\uFEFF\n', GOODREADS_TEXTS.empty],
@@ -155,7 +167,7 @@ describe('reading Goodreads files', () => {
       ['an unclosed quote', 'Title,Author\n"Dune,Frank Herbert\n', /could not be read as CSV/],
     ];
     for (const [name, input, reason] of cases) {
-      const parsed = parseGoodreadsExport(input, NOW);
+      const parsed = await parseGoodreadsExport(input, NOW);
       assert.equal(parsed.ok, false, name);
       if (!parsed.ok) {
         if (typeof reason === 'string') assert.equal(parsed.reason, reason, name);
@@ -189,18 +201,24 @@ const CATALOGUE: CatalogueSeed[] = [
 ];
 
 /** Replaces whatever catalogue the service loaded with this small one, so the counts depend on nothing else. */
-function insertCatalogue(db: Db): Map<string, string> {
-  db.prepare('DELETE FROM books').run();
+async function insertCatalogue(svc: RunningService): Promise<Map<string, string>> {
+  await sqlRun(svc, 'DELETE FROM books');
   const ids = new Map<string, string>();
-  const insert = db.prepare(
-    `INSERT INTO books (id, title, author, isbn10, isbn13, source, ext_key, search_text, created_at)
-     VALUES (?, ?, ?, ?, ?, 'ol', ?, ?, ?)`,
-  );
-  CATALOGUE.forEach((b, i) => {
+  const books = CATALOGUE.map((b, i) => {
     const id = 'cb_' + crypto.randomBytes(6).toString('hex');
-    insert.run(id, b.title, b.author, b.isbn10 ?? null, b.isbn13 ?? null, `OL${i}TESTM`, searchTextOf(b.title, b.author), i);
     ids.set(`${b.title}|${b.author}`, id);
+    return {
+      id,
+      title: b.title,
+      author: b.author,
+      isbn10: b.isbn10 ?? null,
+      isbn13: b.isbn13 ?? null,
+      source: 'ol' as const,
+      ext_key: `OL${i}TESTM`,
+      created_at: i,
+    };
   });
+  await insertBooks(svc.db, books);
   return ids;
 }
 
@@ -214,6 +232,8 @@ interface Outcome {
 interface Task {
   task_id: string;
   status: string;
+  rows_done: number;
+  rows_total: number | null;
   outcome: Outcome | null;
   reason: string | null;
 }
@@ -234,8 +254,9 @@ describe('importing through the service', () => {
   let reader: Browser;
   let readerId: string;
   before(async () => {
-    svc = await start({}, { now: clock.now });
-    ids = insertCatalogue(svc.db);
+    // Small chunks, so every file here is applied over several transactions.
+    svc = await start({ imports: { chunkRows: 3 } }, { now: clock.now });
+    ids = await insertCatalogue(svc);
     reader = await signIn(svc, 'importer@example.com');
     readerId = ((await reader.get('/user')).body as { user_id: string }).user_id;
   });
@@ -256,7 +277,9 @@ describe('importing through the service', () => {
     return address.id;
   };
   const waitFor = async (browser: Browser, taskId: string): Promise<Task> => {
-    for (let i = 0; i < 200; i++) {
+    // Polls until the task stops running; the deadline only turns a hang into a failure.
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline) {
       const answer = await browser.get(`/csv/import/${taskId}`);
       assert.equal(answer.status, 200);
       const task = answer.body as Task;
@@ -273,13 +296,17 @@ describe('importing through the service', () => {
     assert.equal(typeof task_id, 'string');
     return waitFor(browser, task_id);
   };
-  const shelf = (userId: string): Shelf[] =>
-    svc.db
-      .prepare(
-        `SELECT b.title, e.cat, e.pages, b.id AS book_id, b.user_made, b.isbn13, e.activity_at
-           FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ? ORDER BY b.title`,
-      )
-      .all(userId) as Shelf[];
+  const shelf = async (userId: string): Promise<Shelf[]> => {
+    const rows = await sqlRows<Shelf>(
+      svc,
+      `SELECT b.title, e.cat, e.pages, b.id AS book_id, b.user_made, b.isbn13, e.activity_at
+         FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ?`,
+      userId,
+    );
+    // Sorted here: the dialects order NULL and punctuation differently.
+    const key = (r: Shelf) => (r.title === null ? '' : '\u0001' + r.title);
+    return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  };
   const catsOf = (rows: Shelf[]): Record<string, string | null> =>
     Object.fromEntries(rows.map((r) => [r.title ?? '', r.cat]));
 
@@ -295,7 +322,8 @@ describe('importing through the service', () => {
     assert.deepEqual(task.outcome, { rows: 10, added: 10, already_present: 0, created: 3, refused: [] });
     assert.equal(task.status, 'done');
     assert.equal(task.reason, null);
-    const rows = shelf(readerId);
+    assert.deepEqual([task.rows_done, task.rows_total], [10, 10]);
+    const rows = await shelf(readerId);
     assert.deepEqual(catsOf(rows), {
       '"Yes," She Said, "Tomorrow": Letters 1961-1964': 'recent',
       '<b>Night</b> Shift <script>alert("x")</script>': 'fave',
@@ -335,23 +363,24 @@ describe('importing through the service', () => {
       created: 2,
       refused: [{ row: 5, reason: GOODREADS_TEXTS.noTitleNoIsbn }],
     });
-    const cats = catsOf(shelf(readerId));
+    const cats = catsOf(await shelf(readerId));
     // The second Dune row gives no category, so the five stars of the first one stand.
     assert.equal(cats.Dune, 'fave');
     assert.equal(cats.Beloved, 'fave');
     assert.equal(cats.Middlemarch, 'recent');
     assert.equal(cats['The Left Hand of Darkness'], 'wish');
     assert.equal(cats['A Short Row'], null);
-    assert.equal(shelf(readerId).length, 15);
-    const beloved = shelf(readerId).find((r) => r.title === 'Beloved');
+    const all = await shelf(readerId);
+    assert.equal(all.length, 15);
+    const beloved = all.find((r) => r.title === 'Beloved');
     assert.equal(beloved?.book_id, ids.get('Beloved|Toni Morrison'));
   });
 
   test('importing the same file again makes nothing new', async () => {
-    const booksBefore = svc.db.prepare('SELECT COUNT(*) AS n FROM books').get();
+    const booksBefore = await sqlRow(svc, 'SELECT COUNT(*) AS n FROM books');
     const task = await importFile(reader, fixture('goodreads_24.csv'));
     assert.deepEqual(task.outcome, { rows: 10, added: 0, already_present: 10, created: 0, refused: [] });
-    assert.deepEqual(svc.db.prepare('SELECT COUNT(*) AS n FROM books').get(), booksBefore);
+    assert.deepEqual(await sqlRow(svc, 'SELECT COUNT(*) AS n FROM books'), booksBefore);
   });
 
   test("another reader's import never reuses this reader's own books", async () => {
@@ -378,7 +407,7 @@ describe('importing through the service', () => {
     const task = await importFile(fresh, csv);
     assert.deepEqual(task.outcome, { rows: 3, added: 3, already_present: 0, created: 3, refused: [] });
     assert.deepEqual(
-      shelf(freshId).map((r) => [r.title, r.user_made, r.isbn13]),
+      (await shelf(freshId)).map((r) => [r.title, r.user_made, r.isbn13]),
       [
         [null, 1, '9781555500023'],
         ['Zine Number Five', 1, null],
@@ -394,7 +423,7 @@ describe('importing through the service', () => {
       ['an unclosed quote', 'Title,Author\n"Dune,Frank Herbert\n', /could not be read as CSV/],
       ['an empty file', '', GOODREADS_TEXTS.empty],
     ];
-    const before = shelf(readerId);
+    const before = await shelf(readerId);
     for (const [name, body, reason] of cases) {
       const task = await importFile(reader, body);
       assert.equal(task.status, 'failed', name);
@@ -402,7 +431,7 @@ describe('importing through the service', () => {
       if (typeof reason === 'string') assert.equal(task.reason, reason, name);
       else assert.match(task.reason ?? '', reason, name);
     }
-    assert.deepEqual(shelf(readerId), before);
+    assert.deepEqual(await shelf(readerId), before);
   });
 
   test('an oversized file is refused before it is read, and the address stays usable', async () => {
@@ -446,7 +475,7 @@ describe('importing through the service', () => {
     clock.advance(15 * MINUTE + 1);
     const late = await put(b.url, 'Title\nDune\n');
     assert.deepEqual([late.status, await late.json()], [410, { detail: CSV_TEXTS.expired }]);
-    const stored = svc.db.prepare('SELECT uploaded_at, body FROM csv_uploads WHERE id = ?').get(b.id);
+    const stored = await sqlRow(svc, 'SELECT uploaded_at, body FROM csv_uploads WHERE id = ?', b.id);
     assert.deepEqual(stored, { uploaded_at: null, body: null });
   });
 
@@ -476,7 +505,7 @@ describe('importing through the service', () => {
     assert.equal((await intruder.get(`/csv/import/${task_id}`)).status, 404);
     assert.equal((await reader.get('/csv/import/it_unknown')).status, 404);
     // The bytes are not kept once read.
-    assert.deepEqual(svc.db.prepare('SELECT body FROM csv_uploads WHERE id = ?').get(uploaded), { body: null });
+    assert.deepEqual(await sqlRow(svc, 'SELECT body FROM csv_uploads WHERE id = ?', uploaded), { body: null });
   });
 
   test('the web app may upload cross-origin with only a content type', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningService } from '../src/server';
-import { Browser, signIn, start } from './helpers';
+import { Browser, signIn, sqlRow, sqlRun, start } from './helpers';
 
 const PROTECTED: [string, string][] = [
   ['GET', '/user'],
@@ -51,41 +51,60 @@ describe('counts and access', () => {
     const me = await signIn(svc, 'me@example.com');
     const friend = await signIn(svc, 'friend@example.com');
     const [meId, friendId] = [await userId(me), await userId(friend)];
-    const db = svc.db;
     const now = Date.now();
-    const group = db.prepare('INSERT INTO groups (id, kind, name, created_at) VALUES (?, ?, ?, ?)');
-    const member = db.prepare(
-      'INSERT INTO group_members (group_id, user_id, role, last_read_id, joined_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const message = db.prepare('INSERT INTO messages (group_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)');
-    const joinRequest = db.prepare('INSERT INTO join_requests (group_id, user_id, status, created_at) VALUES (?, ?, ?, ?)');
-    const asker = (n: number) => {
+    const group = (id: string, kind: string, name: string | null) =>
+      sqlRun(svc, 'INSERT INTO groups (id, kind, name, created_at) VALUES (?, ?, ?, ?)', id, kind, name, now);
+    const member = (groupId: string, userId: string, role: string) =>
+      sqlRun(
+        svc,
+        'INSERT INTO group_members (group_id, user_id, role, last_read_id, joined_at) VALUES (?, ?, ?, ?, ?)',
+        groupId,
+        userId,
+        role,
+        0,
+        now,
+      );
+    const message = async (groupId: string, senderId: string, body: string): Promise<number> => {
+      const row = await sqlRow<{ id: number }>(
+        svc,
+        'INSERT INTO messages (group_id, sender_id, body, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        groupId,
+        senderId,
+        body,
+        now,
+      );
+      return Number(row?.id);
+    };
+    const joinRequest = async (groupId: string, userId: string, status: string) => {
+      await sqlRun(svc, 'INSERT INTO join_requests (group_id, user_id, status, created_at) VALUES (?, ?, ?, ?)', groupId, userId, status, now);
+    };
+    const asker = async (n: number) => {
       const id = `u_asker${n}`;
-      db.prepare("INSERT INTO users (id, normalized, created_at) VALUES (?, ?, ?)").run(id, `asker${n}@example.com`, now);
+      await sqlRun(svc, 'INSERT INTO users (id, normalized, created_at) VALUES (?, ?, ?)', id, `asker${n}@example.com`, now);
       return id;
     };
 
-    group.run('pair1', 'pair', null, now);
-    group.run('club1', 'public', 'Slow readers', now);
-    group.run('club2', 'private', 'Not mine to moderate', now);
-    member.run('pair1', meId, 'member', 0, now);
-    member.run('pair1', friendId, 'member', 0, now);
-    member.run('club1', meId, 'moderator', 0, now);
-    member.run('club2', friendId, 'moderator', 0, now);
-    member.run('club2', meId, 'member', 0, now);
+    await group('pair1', 'pair', null);
+    await group('club1', 'public', 'Slow readers');
+    await group('club2', 'private', 'Not mine to moderate');
+    await member('pair1', meId, 'member');
+    await member('pair1', friendId, 'member');
+    await member('club1', meId, 'moderator');
+    await member('club2', friendId, 'moderator');
+    await member('club2', meId, 'member');
 
-    message.run('pair1', friendId, 'hello', now);
-    message.run('pair1', meId, 'my own message is not unread', now);
-    const read = Number(message.run('club1', friendId, 'already read', now).lastInsertRowid);
-    db.prepare('UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ?').run(read, 'club1', meId);
-    message.run('club1', friendId, 'new', now);
-    message.run('club1', friendId, 'newer', now);
-    message.run('pair1', friendId, 'again', now);
+    await message('pair1', friendId, 'hello');
+    await message('pair1', meId, 'my own message is not unread');
+    const read = await message('club1', friendId, 'already read');
+    await sqlRun(svc, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ?', read, 'club1', meId);
+    await message('club1', friendId, 'new');
+    await message('club1', friendId, 'newer');
+    await message('pair1', friendId, 'again');
 
-    joinRequest.run('club1', asker(1), 'pending', now);
-    joinRequest.run('club1', asker(2), 'pending', now);
-    joinRequest.run('club1', asker(3), 'declined', now);
-    joinRequest.run('club2', asker(4), 'pending', now);
+    await joinRequest('club1', await asker(1), 'pending');
+    await joinRequest('club1', await asker(2), 'pending');
+    await joinRequest('club1', await asker(3), 'declined');
+    await joinRequest('club2', await asker(4), 'pending');
 
     assert.equal((await me.get('/dash/has-groups')).body, true);
     assert.deepEqual((await me.get('/dash/unreads2')).body, { pair1: 2, club1: 2 });

@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { rawQuery } from '../src/db';
 import { startService, type RunningService, type ServiceOverrides } from '../src/server';
 import type { Deps } from '../src/context';
 
@@ -125,18 +125,9 @@ export function start(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> =
 export const MINUTE = 60 * 1000;
 export const DAY = 24 * 60 * MINUTE;
 
-/**
- * Raw SQL for tests, on whichever dialect the service runs: "?" placeholders
- * become "$1", "$2", … on PostgreSQL. Keep the SQL itself portable.
- */
-function compiled(svc: RunningService, text: string, params: readonly unknown[]) {
-  let n = 0;
-  const sqlText = svc.database.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
-  return CompiledQuery.raw(sqlText, [...params]);
-}
-
-export async function sqlRows<T = Record<string, unknown>>(svc: RunningService, text: string, ...params: unknown[]): Promise<T[]> {
-  return (await svc.db.executeQuery<T>(compiled(svc, text, params))).rows;
+/** Raw SQL for tests, on whichever dialect the service runs ("?" placeholders). Keep the SQL itself portable. */
+export function sqlRows<T = Record<string, unknown>>(svc: RunningService, text: string, ...params: unknown[]): Promise<T[]> {
+  return rawQuery<T>(svc.db, text, params);
 }
 
 export async function sqlRow<T = Record<string, unknown>>(svc: RunningService, text: string, ...params: unknown[]): Promise<T | undefined> {
@@ -144,5 +135,5 @@ export async function sqlRow<T = Record<string, unknown>>(svc: RunningService, t
 }
 
 export async function sqlRun(svc: RunningService, text: string, ...params: unknown[]): Promise<void> {
-  await svc.db.executeQuery(compiled(svc, text, params));
+  await rawQuery(svc.db, text, params);
 }

@@ -4,7 +4,7 @@ import type { Mail } from '../src/mail';
 import { DevMailbox } from '../src/mail';
 import type { RunningService } from '../src/server';
 import { SettingsError } from '../src/settings';
-import { Browser, FORM_TYPE, askCode, signIn, start, type RequestOptions } from './helpers';
+import { Browser, FORM_TYPE, askCode, signIn, sqlRow, start, type RequestOptions } from './helpers';
 
 const SMTP = { url: 'smtp://user:secret@127.0.0.1:2525' };
 
@@ -36,7 +36,7 @@ describe('bad input', () => {
   ];
 
   test('answers 4xx with a detail and changes nothing', async () => {
-    const codesBefore = svc.db.prepare('SELECT COUNT(*) AS n FROM login_codes').get();
+    const codesBefore = await sqlRow(svc, 'SELECT COUNT(*) AS n FROM login_codes');
     for (const [name, method, path, opts, status] of cases) {
       const browser = name.endsWith('without session') ? new Browser(svc.apiUrl) : reader;
       const answer = await browser.request(method, path, opts);
@@ -47,7 +47,7 @@ describe('bad input', () => {
       if (status === 404) assert.deepEqual(body, { detail: 'Not found' }, name);
     }
     assert.equal(((await reader.get('/user')).body as { invite_pending: boolean }).invite_pending, true);
-    assert.deepEqual(svc.db.prepare('SELECT COUNT(*) AS n FROM login_codes').get(), codesBefore);
+    assert.deepEqual(await sqlRow(svc, 'SELECT COUNT(*) AS n FROM login_codes'), codesBefore);
   });
 
   test('the mailbox page escapes what it shows', async () => {
@@ -119,7 +119,7 @@ describe('production mode', () => {
       const answer = await askCode(new Browser(svc.apiUrl), 'prod@example.com');
       assert.equal(answer.status, 502);
       assert.equal(answer.setCookies.length, 0);
-      assert.deepEqual(svc.db.prepare('SELECT COUNT(*) AS n FROM login_codes').get(), { n: 0 });
+      assert.deepEqual(await sqlRow(svc, 'SELECT COUNT(*) AS n FROM login_codes'), { n: 0 });
     } finally {
       await svc.close();
     }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dropSchema } from '../src/db';
 import type { RunningService, ServiceOverrides } from '../src/server';
-import { Browser, signIn, sqlRow, start } from './helpers';
+import { signIn, sqlRow, start, type Browser } from './helpers';
 
 interface TaskView {
   status: 'running' | 'done' | 'failed';

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import type { CompiledQuery } from 'kysely';
 import { bookJson, type BookRow } from '../src/catalogue/book_json';
-import { searchTextOf } from '../src/catalogue/text';
+import { insertBooks } from '../src/catalogue/books';
 import type { Db } from '../src/db';
-import { LISTING_SQL, addEntry, type Category } from '../src/library/entries';
+import { addEntry, type Category } from '../src/library/entries';
 import type { RunningService } from '../src/server';
-import { Browser, MINUTE, signIn, start, testClock } from './helpers';
+import { Browser, MINUTE, signIn, sqlRow, sqlRows, start, testClock } from './helpers';
 
 interface BookSeed {
   title: string;
@@ -18,28 +19,27 @@ interface BookSeed {
   userMade?: boolean;
 }
 
-function insertBook(db: Db, seed: BookSeed): string {
+async function insertBook(db: Db, seed: BookSeed): Promise<string> {
   const id = 'tb_' + crypto.randomBytes(6).toString('hex');
-  db.prepare(
-    `INSERT INTO books (id, title, author, subjects, pages, source, ext_key, search_text, user_made, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-  ).run(
-    id,
-    seed.title,
-    seed.author ?? null,
-    JSON.stringify(seed.subjects ?? []),
-    seed.pages ?? null,
-    seed.source ?? 'ol',
-    seed.extKey === undefined ? `OL${id}M` : seed.extKey,
-    searchTextOf(seed.title, seed.author),
-    seed.userMade === true ? 1 : 0,
-  );
+  await insertBooks(db, [
+    {
+      id,
+      title: seed.title,
+      author: seed.author ?? null,
+      subjects: JSON.stringify(seed.subjects ?? []),
+      pages: seed.pages ?? null,
+      source: seed.source ?? 'ol',
+      ext_key: seed.extKey === undefined ? `OL${id}M` : seed.extKey,
+      user_made: seed.userMade === true ? 1 : 0,
+      created_at: 0,
+    },
+  ]);
   return id;
 }
 
-const bookRow = (db: Db, id: string) => db.prepare('SELECT * FROM books WHERE id = ?').get(id) as BookRow;
-const entryCount = (db: Db, userId: string) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM library_entries WHERE user_id = ?').get(userId) as { n: number }).n;
+const bookRow = async (svc: RunningService, id: string) => sqlRow<BookRow>(svc, 'SELECT * FROM books WHERE id = ?', id);
+const entryCount = async (svc: RunningService, userId: string) =>
+  (await sqlRow<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM library_entries WHERE user_id = ?', userId))?.n;
 
 interface Listed {
   id: string;
@@ -71,9 +71,9 @@ describe('adding books', () => {
     svc = await start({}, { now: clock.now });
     reader = await signIn(svc, 'adder@example.com');
     readerId = await userIdOf(reader);
-    dune = insertBook(svc.db, { title: 'Dune', author: 'Frank Herbert', extKey: 'OL9990001TESTM' });
-    gVolume = insertBook(svc.db, { title: 'Dune Messiah', author: 'Frank Herbert', source: 'g', extKey: 'gVol123' });
-    hobbit = insertBook(svc.db, { title: 'The Hobbit', author: 'J.R.R. Tolkien' });
+    dune = await insertBook(svc.db, { title: 'Dune', author: 'Frank Herbert', extKey: 'OL9990001TESTM' });
+    gVolume = await insertBook(svc.db, { title: 'Dune Messiah', author: 'Frank Herbert', source: 'g', extKey: 'gVol123' });
+    hobbit = await insertBook(svc.db, { title: 'The Hobbit', author: 'J.R.R. Tolkien' });
   });
   after(() => svc.close());
 
@@ -89,10 +89,12 @@ describe('adding books', () => {
       const body = answer.body as { id: string; visible: boolean; cat: string | null; gbook: unknown };
       assert.match(body.id, /^le_/);
       assert.deepEqual({ visible: body.visible, cat: body.cat }, expected, path);
-      assert.deepEqual(body.gbook, bookJson(bookRow(svc.db, bookId), svc.apiUrl), path);
+      const row = await bookRow(svc, bookId);
+      assert.ok(row !== undefined, path);
+      assert.deepEqual(body.gbook, bookJson(row, svc.apiUrl), path);
       assert.equal((body.gbook as { title: string }).title, title);
     }
-    assert.equal(entryCount(svc.db, readerId), 3);
+    assert.equal(await entryCount(svc, readerId), 3);
   });
 
   test('adding a book again keeps one entry, takes a new category and moves it to the top', async () => {
@@ -105,7 +107,7 @@ describe('adding books', () => {
     // No category given: the one it has stays.
     const kept = (await reader.post(`/dash/new?gbook_id=${dune}`)).body as { cat: string };
     assert.equal(kept.cat, 'recent');
-    assert.equal(entryCount(svc.db, readerId), 3);
+    assert.equal(await entryCount(svc, readerId), 3);
     const top = ((await reader.get('/dash/get')).body as Page).activity[0];
     assert.equal(top?.id, first.id);
     assert.equal(top?.activity_date, new Date(clock.now()).toISOString());
@@ -113,8 +115,8 @@ describe('adding books', () => {
 
   test('bad input is refused and changes nothing', async () => {
     const otherReader = await signIn(svc, 'maker@example.com');
-    const private_ = insertBook(svc.db, { title: 'My Notebook', userMade: true, extKey: null });
-    addEntry(svc.db, await userIdOf(otherReader), private_, { visible: true, cat: null, now: clock.now() });
+    const private_ = await insertBook(svc.db, { title: 'My Notebook', userMade: true, extKey: null });
+    await addEntry(svc.db, await userIdOf(otherReader), private_, { visible: true, cat: null, now: clock.now() });
     const cases: [string, string, number][] = [
       ['unknown edition', '/dash/olnew?key=OL0M', 404],
       ['a Google key where an edition is expected', '/dash/olnew?key=gVol123', 404],
@@ -129,13 +131,13 @@ describe('adding books', () => {
       ['visible out of range', '/dash/olnew?key=OL9990001TESTM&visible=2', 400],
       ['visible as a word', `/dash/new?gbook_id=${dune}&visible=yes`, 400],
     ];
-    const before = svc.db.prepare('SELECT * FROM library_entries ORDER BY id').all();
+    const before = await sqlRows(svc, 'SELECT * FROM library_entries ORDER BY id');
     for (const [name, path, status] of cases) {
       const answer = await reader.post(path);
       assert.equal(answer.status, status, name);
       assert.equal(typeof (answer.body as { detail?: unknown }).detail, 'string', name);
     }
-    assert.deepEqual(svc.db.prepare('SELECT * FROM library_entries ORDER BY id').all(), before);
+    assert.deepEqual(await sqlRows(svc, 'SELECT * FROM library_entries ORDER BY id'), before);
   });
 
   test('needs a session', async () => {
@@ -160,9 +162,9 @@ describe('listing a library', () => {
     visitor = await signIn(svc, 'visitor@example.com');
     const base = clock.now();
     for (let i = 0; i < 45; i++) {
-      const book = insertBook(svc.db, { title: `Book ${i}`, author: 'A. Writer', pages: 100 + i });
+      const book = await insertBook(svc.db, { title: `Book ${i}`, author: 'A. Writer', pages: 100 + i });
       // Pairs share an instant, so the id must break the tie.
-      const entry = addEntry(svc.db, ownerId, book, {
+      const entry = await addEntry(svc.db, ownerId, book, {
         visible: i % 4 !== 0,
         cat: null,
         now: base + Math.floor(i / 2) * 1000,
@@ -170,10 +172,12 @@ describe('listing a library', () => {
       if (i % 4 === 0) hidden.add(entry.id);
       expectedOrder.push(entry.id);
     }
-    expectedOrder.sort((a, b) => {
-      const at = (id: string) => (svc.db.prepare('SELECT activity_at FROM library_entries WHERE id = ?').get(id) as { activity_at: number }).activity_at;
-      return at(b) - at(a) || (a < b ? 1 : -1);
-    });
+    const at = new Map(
+      (await sqlRows<{ id: string; activity_at: number }>(svc, 'SELECT id, activity_at FROM library_entries WHERE user_id = ?', ownerId)).map(
+        (r) => [r.id, Number(r.activity_at)],
+      ),
+    );
+    expectedOrder.sort((a, b) => (at.get(b) ?? 0) - (at.get(a) ?? 0) || (a < b ? 1 : -1));
   });
   after(() => svc.close());
 
@@ -252,8 +256,27 @@ describe('listing a library', () => {
     assert.equal((await new Browser(svc.apiUrl).get('/dash/get')).status, 401);
   });
 
-  test('the listing walks its index and needs no sort', () => {
-    const plan = svc.db.prepare(`EXPLAIN QUERY PLAN ${LISTING_SQL}`).all('x', 1, 21, 100) as { detail: string }[];
+  // The plan is SQLite's; PostgreSQL picks by table size, which a test table cannot show.
+  test('the listing walks its index and needs no sort', async (t) => {
+    if (svc.database.dialect !== 'sqlite') {
+      t.skip('query plans are checked on SQLite');
+      return;
+    }
+    const seen: CompiledQuery[] = [];
+    // Listens in on the statements the builder sends while one page is read.
+    const run = svc.db.executeQuery.bind(svc.db);
+    svc.db.executeQuery = ((query: CompiledQuery) => {
+      seen.push(query);
+      return run(query);
+    }) as typeof svc.db.executeQuery;
+    try {
+      assert.equal((await owner.get('/dash/get?page=1')).status, 200);
+    } finally {
+      Reflect.deleteProperty(svc.db, 'executeQuery');
+    }
+    const query = seen.find((q) => /\blibrary_entries\b/.test(q.sql) && /order by/i.test(q.sql));
+    assert.ok(query !== undefined, 'the listing query ran');
+    const plan = await sqlRows<{ detail: string }>(svc, `EXPLAIN QUERY PLAN ${query.sql}`, ...query.parameters);
     const details = plan.map((p) => p.detail).join('\n');
     assert.match(details, /library_entries_listing/);
     assert.doesNotMatch(details, /TEMP B-TREE/);
@@ -271,8 +294,8 @@ describe('subjects', () => {
   });
   after(() => svc.close());
 
-  const add = (subjects: string[], visible = true) =>
-    addEntry(svc.db, readerId, insertBook(svc.db, { title: subjects.join(' '), subjects }), {
+  const add = async (subjects: string[], visible = true) =>
+    addEntry(svc.db, readerId, await insertBook(svc.db, { title: subjects.join(' '), subjects }), {
       visible,
       cat: null,
       now: Date.now(),
@@ -284,11 +307,11 @@ describe('subjects', () => {
   });
 
   test('shares of all subject mentions, most common first, at most eight', async () => {
-    add(['Fantasy', 'Adventure']);
-    add(['Fantasy', 'Classics']);
-    add(['Fantasy']);
-    add(['Adventure']);
-    for (const s of ['A1', 'A2', 'A3', 'A4', 'A5', 'A6']) add([s]);
+    await add(['Fantasy', 'Adventure']);
+    await add(['Fantasy', 'Classics']);
+    await add(['Fantasy']);
+    await add(['Adventure']);
+    for (const s of ['A1', 'A2', 'A3', 'A4', 'A5', 'A6']) await add([s]);
     // 6 + 6 single mentions = 12 in all.
     const { subjects } = (await reader.get('/dash/subjects')).body as { subjects: { label: string; percent: number }[] };
     assert.equal(subjects.length, 8);
@@ -306,8 +329,8 @@ describe('subjects', () => {
     const owner = await signIn(svc, 'secretive@example.com');
     const ownerId = await userIdOf(owner);
     const book = (subjects: string[]) => insertBook(svc.db, { title: 'x', subjects });
-    addEntry(svc.db, ownerId, book(['Poetry']), { visible: true, cat: null, now: 1 });
-    addEntry(svc.db, ownerId, book(['Secret', 'Secret2']), { visible: false, cat: null, now: 2 });
+    await addEntry(svc.db, ownerId, await book(['Poetry']), { visible: true, cat: null, now: 1 });
+    await addEntry(svc.db, ownerId, await book(['Secret', 'Secret2']), { visible: false, cat: null, now: 2 });
     const seen = (await reader.get(`/dash/subjects?user_id=${ownerId}`)).body;
     assert.deepEqual(seen, { subjects: [{ label: 'Poetry', percent: 1 }] });
     const own = (await owner.get('/dash/subjects')).body as { subjects: { label: string }[] };
@@ -331,15 +354,15 @@ describe('categories and removal', () => {
   });
   after(() => svc.close());
 
-  const catOf = (entryId: string) =>
-    (svc.db.prepare('SELECT cat FROM library_entries WHERE id = ?').get(entryId) as { cat: Category | null } | undefined)?.cat;
-  const newEntry = (userId: string, cat: Category | null = null, userMade = false) => {
-    const bookId = insertBook(svc.db, { title: 'Some Book', userMade, extKey: userMade ? null : undefined });
-    return { bookId, entryId: addEntry(svc.db, userId, bookId, { visible: true, cat, now: Date.now() }).id };
+  const catOf = async (entryId: string) =>
+    (await sqlRow<{ cat: Category | null }>(svc, 'SELECT cat FROM library_entries WHERE id = ?', entryId))?.cat;
+  const newEntry = async (userId: string, cat: Category | null = null, userMade = false) => {
+    const bookId = await insertBook(svc.db, { title: 'Some Book', userMade, extKey: userMade ? null : undefined });
+    return { bookId, entryId: (await addEntry(svc.db, userId, bookId, { visible: true, cat, now: Date.now() })).id };
   };
 
   test('setting, changing and clearing a category', async () => {
-    const { entryId } = newEntry(readerId);
+    const { entryId } = await newEntry(readerId);
     const steps: [string, Category | null][] = [
       ['?cat=wish', 'wish'],
       ['?cat=fave', 'fave'],
@@ -349,13 +372,13 @@ describe('categories and removal', () => {
     for (const [query, expected] of steps) {
       const answer = await reader.request('PATCH', `/dash/cat/${entryId}${query}`);
       assert.equal(answer.status, 200, query);
-      assert.equal(catOf(entryId), expected, query);
+      assert.equal(await catOf(entryId), expected, query);
     }
   });
 
   test('bad categories and entries that are not the reader’s change nothing', async () => {
-    const mine = newEntry(readerId, 'wish').entryId;
-    const theirs = newEntry(otherId, 'fave').entryId;
+    const mine = (await newEntry(readerId, 'wish')).entryId;
+    const theirs = (await newEntry(otherId, 'fave')).entryId;
     const cases: [string, number][] = [
       [`/dash/cat/${mine}?cat=someday`, 400],
       [`/dash/cat/${mine}?cat=WISH`, 400],
@@ -368,15 +391,15 @@ describe('categories and removal', () => {
       assert.equal(answer.status, status, path);
       assert.equal(typeof (answer.body as { detail?: unknown }).detail, 'string', path);
     }
-    assert.equal(catOf(mine), 'wish');
-    assert.equal(catOf(theirs), 'fave');
+    assert.equal(await catOf(mine), 'wish');
+    assert.equal(await catOf(theirs), 'fave');
   });
 
   test('removing by entry id and by book id, only one’s own', async () => {
-    const byEntry = newEntry(readerId);
-    const byBook = newEntry(readerId);
-    const theirs = newEntry(otherId);
-    const [mineBefore, theirsBefore] = [entryCount(svc.db, readerId), entryCount(svc.db, otherId)];
+    const byEntry = await newEntry(readerId);
+    const byBook = await newEntry(readerId);
+    const theirs = await newEntry(otherId);
+    const [mineBefore, theirsBefore] = [(await entryCount(svc, readerId)) ?? 0, (await entryCount(svc, otherId)) ?? 0];
     const refused: [string, string][] = [
       ['DELETE', `/mybooks/${theirs.entryId}`],
       ['DELETE', `/mybooks/g/${theirs.bookId}`],
@@ -384,20 +407,20 @@ describe('categories and removal', () => {
       ['DELETE', '/mybooks/g/tb_unknown'],
     ];
     for (const [method, path] of refused) assert.equal((await reader.request(method, path)).status, 404, path);
-    assert.equal(entryCount(svc.db, otherId), theirsBefore);
+    assert.equal(await entryCount(svc, otherId), theirsBefore);
 
     assert.equal((await reader.request('DELETE', `/mybooks/${byEntry.entryId}`)).status, 200);
     assert.equal((await reader.request('DELETE', `/mybooks/g/${byBook.bookId}`)).status, 200);
-    assert.equal(entryCount(svc.db, readerId), mineBefore - 2);
+    assert.equal(await entryCount(svc, readerId), mineBefore - 2);
     // Gone means gone: a second removal finds nothing; the catalogue books stay.
     assert.equal((await reader.request('DELETE', `/mybooks/${byEntry.entryId}`)).status, 404);
     assert.equal((await reader.request('DELETE', `/mybooks/g/${byBook.bookId}`)).status, 404);
-    assert.ok(bookRow(svc.db, byBook.bookId));
+    assert.ok(await bookRow(svc, byBook.bookId));
   });
 
   test("a reader's own made-up book goes with its last entry", async () => {
-    const made = newEntry(readerId, null, true);
+    const made = await newEntry(readerId, null, true);
     assert.equal((await reader.request('DELETE', `/mybooks/${made.entryId}`)).status, 200);
-    assert.equal(bookRow(svc.db, made.bookId), undefined);
+    assert.equal(await bookRow(svc, made.bookId), undefined);
   });
 });

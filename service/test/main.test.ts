@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { dropSchema } from '../src/db';
 import { issueInvite } from '../src/invite_codes';
 import { startService } from '../src/server';
 import { Browser, signIn, type MailEntry } from './helpers';
@@ -87,13 +89,18 @@ describe('the service command', () => {
 describe('the invite command', () => {
   test('issues a bound code, mails it in development, and the code admits the reader', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-invite-'));
+    // The command and the service meet in one database: the data directory's, or a schema of their own.
+    const pgUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
+    const schema = pgUrl === null ? null : `t_invite_${crypto.randomBytes(4).toString('hex')}`;
+    const database: Record<string, string> =
+      pgUrl === null || schema === null ? {} : { TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema };
     try {
-      const run = tsx('src/cli/invite.ts', ['Gated@Example.com'], env(dataDir));
+      const run = tsx('src/cli/invite.ts', ['Gated@Example.com'], env(dataDir, database));
       assert.equal(run.status, 0, run.stderr);
       const code = /Invite code: (\S+)/.exec(run.stdout)?.[1];
       assert.ok(code, run.stdout);
 
-      const svc = await startService({ dataDir, gate: 'app' });
+      const svc = await startService({ dataDir, gate: 'app', databaseUrl: pgUrl, databaseSchema: schema });
       try {
         const mails = (await (await fetch(svc.apiUrl + '/dev/mailbox.json')).json()) as MailEntry[];
         assert.deepEqual(
@@ -104,6 +111,7 @@ describe('the invite command', () => {
         const answer = await reader.post('/user/redeem', { json: { invite_code: code } });
         assert.equal(answer.status, 200);
       } finally {
+        if (schema !== null) await dropSchema(svc.database, schema);
         await svc.close();
       }
       assert.ok(fs.existsSync(dataDir), 'a given data directory is kept');
@@ -132,7 +140,7 @@ describe('the invite command', () => {
 test('issueInvite refuses a malformed address', async () => {
   const svc = await startService();
   try {
-    assert.throws(() => issueInvite(svc.db, 'nobody'), /not an e-mail address/);
+    await assert.rejects(issueInvite(svc.db, 'nobody'), /not an e-mail address/);
   } finally {
     await svc.close();
   }

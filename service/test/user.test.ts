@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { issueInvite } from '../src/invite_codes';
 import type { RunningService } from '../src/server';
 import type { GateMode } from '../src/settings';
-import { signIn, start, type Browser } from './helpers';
+import { signIn, sqlRows, start, type Browser } from './helpers';
 
 interface UserBody {
   invite_pending: boolean;
@@ -45,9 +45,9 @@ describe('redeeming invite codes', () => {
   test('a code bound to the reader admits them once; typed loosely it still works', async () => {
     const reader = await signIn(svc, 'invited@example.com');
     assert.equal(await pending(reader), true);
-    const { code } = issueInvite(svc.db, ' Invited@Example.com ');
+    const { code } = await issueInvite(svc.db, ' Invited@Example.com ');
     assert.match(code, /^[0-9A-Z]{5}-[0-9A-Z]{5}$/);
-    const stored = svc.db.prepare('SELECT code_hash, email FROM invite_codes').all() as { code_hash: string }[];
+    const stored = await sqlRows<{ code_hash: string }>(svc, 'SELECT code_hash, email FROM invite_codes');
     assert.ok(stored.every((r) => !r.code_hash.includes(code.replace('-', ''))), 'codes are stored hashed');
 
     const answer = await redeem(reader, ` ${code.replace('-', '').toLowerCase()} `);
@@ -63,7 +63,7 @@ describe('redeeming invite codes', () => {
 
   test('unknown codes and codes bound to someone else are refused', async () => {
     const reader = await signIn(svc, 'hopeful@example.com');
-    const { code: theirs } = issueInvite(svc.db, 'someone.else@example.com');
+    const { code: theirs } = await issueInvite(svc.db, 'someone.else@example.com');
     for (const typed of ['NOPE0-NOPE0', theirs]) {
       const answer = await redeem(reader, typed);
       assert.equal(answer.status, 404, typed);
@@ -76,7 +76,7 @@ describe('redeeming invite codes', () => {
   });
 
   test('an unbound code admits whoever uses it first', async () => {
-    const { code, email } = issueInvite(svc.db);
+    const { code, email } = await issueInvite(svc.db);
     assert.equal(email, null);
     const reader = await signIn(svc, 'anyone@example.com');
     assert.equal((await redeem(reader, code)).status, 200);
@@ -85,8 +85,8 @@ describe('redeeming invite codes', () => {
 
   test('an admitted reader does not use up a code', async () => {
     const admitted = await signIn(svc, 'already@example.com');
-    assert.equal((await redeem(admitted, issueInvite(svc.db).code)).status, 200);
-    const { code } = issueInvite(svc.db);
+    assert.equal((await redeem(admitted, (await issueInvite(svc.db)).code)).status, 200);
+    const { code } = await issueInvite(svc.db);
     const answer = await redeem(admitted, code);
     assert.equal(answer.status, 200);
     const newcomer = await signIn(svc, 'newcomer@example.com');
