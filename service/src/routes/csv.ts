@@ -65,6 +65,23 @@ const importQuery = z.object({
 });
 const taskParams = z.object({ task_id: z.string().min(1).max(100) });
 
+/**
+ * The upload a signed address names, when it may still take a file. Called
+ * before the body is read, so a wrong or spent address costs no upload.
+ * Unknown id and wrong signature answer alike, so the address reveals nothing.
+ */
+export function openUpload(db: Db, params: unknown, query: unknown, now: number): UploadRow {
+  const { id } = parseWith(uploadParams, params);
+  const { sig } = parseWith(uploadQuery, query);
+  const row = db.prepare('SELECT * FROM csv_uploads WHERE id = ?').get(id) as UploadRow | undefined;
+  if (row === undefined || sig === undefined || !signatureMatches(sig, uploadSignature(row.id, row.user_id, row.expires_at))) {
+    throw new HttpError(403, CSV_TEXTS.badAddress);
+  }
+  if (row.uploaded_at !== null) throw new HttpError(410, CSV_TEXTS.used);
+  if (now >= row.expires_at) throw new HttpError(410, CSV_TEXTS.expired);
+  return row;
+}
+
 /** The upload itself: no session, the signed one-time address is the permission. */
 export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -82,17 +99,12 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw error;
     });
 
-    scope.put('/csv/upload/:id', { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request: FastifyRequest) => {
-      const { id } = parseWith(uploadParams, request.params);
-      const { sig } = parseWith(uploadQuery, request.query);
-      const row = db.prepare('SELECT * FROM csv_uploads WHERE id = ?').get(id) as UploadRow | undefined;
-      // Unknown id and wrong signature answer alike, so the address reveals nothing.
-      if (row === undefined || sig === undefined || !signatureMatches(sig, uploadSignature(row.id, row.user_id, row.expires_at))) {
-        throw new HttpError(403, CSV_TEXTS.badAddress);
-      }
+    const onRequest = async (request: FastifyRequest) => {
+      openUpload(db, request.params, request.query, ctx.now());
+    };
+    scope.put('/csv/upload/:id', { bodyLimit: UPLOAD_LIMIT_BYTES, onRequest }, async (request: FastifyRequest) => {
+      const { id } = openUpload(db, request.params, request.query, ctx.now());
       const now = ctx.now();
-      if (row.uploaded_at !== null) throw new HttpError(410, CSV_TEXTS.used);
-      if (now >= row.expires_at) throw new HttpError(410, CSV_TEXTS.expired);
       // Other parsers of the API (JSON, forms) are inherited here; only raw bytes are a file.
       if (request.body !== undefined && !Buffer.isBuffer(request.body)) throw new HttpError(415, CSV_TEXTS.badType);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
