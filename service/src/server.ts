@@ -13,7 +13,7 @@ import { openDataDb, runMigrations, type Db } from './db';
 import { HttpError } from './errors';
 import { capConnectionsPerClient } from './http/connections';
 import { installErrorAnswers } from './http/errors';
-import { apiHelmet, installApiHeaders } from './http/headers';
+import { apiHelmet, installApiHeaders, type WebPolicy } from './http/headers';
 import { refuseCrossSite } from './http/origin';
 import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
@@ -157,6 +157,13 @@ export interface LaunchOptions {
   removeOnClose?: string;
 }
 
+/** What the web app's pages may reach: the API (calls and covers), chat, and any public addresses set. */
+export function webPolicy(settings: Settings, apiPort: number): WebPolicy {
+  const api = urlOf(settings.host, apiPort);
+  const chat = urlOf(settings.host, settings.chatPort);
+  return { connect: [api, chat, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+}
+
 /** Opens the database, migrates, seeds when asked, and listens. */
 export async function launch(
   settings: Settings,
@@ -181,7 +188,9 @@ export async function launch(
     await app.listen({ host: settings.host, port: settings.apiPort });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
-    if (options.web) web = await startWebServer(settings.webDir, settings.host, settings.webPort);
+    if (options.web) {
+      web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port), settings);
+    }
     const running: RunningService = {
       apiUrl: urlOf(settings.host, port),
       db,
