@@ -1,8 +1,9 @@
 // Small helpers shared by the start, test and bench scripts.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,26 +54,63 @@ export function webBuildEnv(env = process.env) {
   };
 }
 
-/** Exports the web app unless a build newer than every source file is there. */
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|txt)$/;
+
+/**
+ * Writes a .br and a .gz next to every text file of a build (the service
+ * serves them to clients that take them), unless a twin newer than its file
+ * is there already. Returns how many files it compressed.
+ */
+export function precompress(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      count += precompress(p);
+      continue;
+    }
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const mtime = statSync(p).mtimeMs;
+    const stale = (twin) => !existsSync(twin) || statSync(twin).mtimeMs < mtime;
+    if (!stale(p + '.br') && !stale(p + '.gz')) continue;
+    const data = readFileSync(p);
+    writeFileSync(
+      p + '.br',
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(p + '.gz', zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }));
+    count++;
+  }
+  return count;
+}
+
+/** Exports the web app unless a build newer than every source file is there; then precompresses it. */
 export async function ensureWebBuild({ force = false, env = {}, outDir = webDir } = {}) {
   const index = join(outDir, 'index.html');
   const stampFile = join(outDir, '.build-env.json');
   const wanted = JSON.stringify(webBuildEnv({ ...process.env, ...env }));
-  const { readFileSync } = await import('node:fs');
   const fresh =
     !force &&
     existsSync(index) &&
     existsSync(stampFile) &&
     readFileSync(stampFile, 'utf8') === wanted &&
     statSync(index).mtimeMs > newestMtime(join(root, 'app'));
-  if (fresh) return 0;
+  if (fresh) {
+    precompress(outDir);
+    return 0;
+  }
   console.log('Building the web app (expo export) ...');
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: join(root, 'app'),
     env: { ...webBuildEnv({ ...process.env, ...env }), CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code === 0) {
-    const { writeFileSync } = await import('node:fs');
+    console.log(`Precompressed ${precompress(outDir)} files of the web app (brotli and gzip).`);
     writeFileSync(stampFile, wanted);
   }
   return code;

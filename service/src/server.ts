@@ -4,12 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
 import type { AppContext, Deps } from './context';
+import { installCookies } from './cookies';
 import { dropSchema, openDatabase, runMigrations, type Db, type OpenedDatabase } from './db';
 import { HttpError } from './errors';
+import { capConnectionsPerClient } from './http/connections';
+import { installErrorAnswers } from './http/errors';
+import { apiHelmet, installApiHeaders, type WebPolicy } from './http/headers';
+import { refuseCrossSite } from './http/origin';
+import { peerIsProxy } from './http/proxy';
+import { serverOptions } from './http/server_options';
 import { ImportRunner } from './import/tasks';
 import { createMailer } from './mail';
 import { signingKey } from './meta';
@@ -40,25 +48,13 @@ export type { Settings } from './settings';
 
 const badJson = () => new HttpError(400, 'Bad request: the body is not valid JSON.');
 
-function detailFor(error: FastifyError, settings: Settings): { status: number; detail: string } {
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status === 413) return { status, detail: `The request body is too large (at most ${settings.bodyLimit} bytes).` };
-  if (status === 415) return { status, detail: 'Unsupported content type; send JSON.' };
-  if (status === 429) return { status, detail: 'Too many requests. Wait a minute and try again.' };
-  if (status >= 400 && status < 500) return { status, detail: `Bad request: ${error.message}` };
-  return { status: 500, detail: 'Something went wrong on the server. Try again later.' };
-}
-
 /** The API server, with every route wired. Listening is the caller's business. */
 export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   validateSettings(settings);
-  const app = Fastify({
-    logger: false,
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-  });
+  const app = Fastify(serverOptions(settings, settings.bodyLimit));
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.log(line));
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, peerIsProxy(settings.trustProxy));
   const apiUrl = () => {
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
@@ -98,21 +94,13 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
 
   app.decorateRequest('reader', null);
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .send({ ...error.extra, detail: error.detail });
-    }
-    const { status, detail } = detailFor(error, settings);
-    if (status >= 500) log(`error: ${error.stack ?? error.message}`);
-    return reply.code(status).send({ detail });
-  });
-  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(404).send({ detail: 'Not found' }),
-  );
+  installErrorAnswers(app, { bodyLimit: settings.bodyLimit, log });
+  installApiHeaders(app);
+  // Refused before the body is read, and before any other hook spends work on it.
+  app.addHook('onRequest', refuseCrossSite(settings.appOrigins));
 
+  void app.register(helmet, apiHelmet);
+  installCookies(app);
   void app.register(formbody, { bodyLimit: settings.bodyLimit });
   void app.register(cors, {
     origin: settings.appOrigins,
@@ -183,6 +171,13 @@ export interface LaunchOptions {
   dropSchemaOnClose?: string;
 }
 
+/** What the web app's pages may reach: the API (calls and covers), chat, and any public addresses set. */
+export function webPolicy(settings: Settings, apiPort: number): WebPolicy {
+  const api = urlOf(settings.host, apiPort);
+  const chat = urlOf(settings.host, settings.chatPort);
+  return { connect: [api, chat, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+}
+
 /** Opens the database, migrates, seeds when asked, and listens. */
 export async function launch(
   settings: Settings,
@@ -218,7 +213,9 @@ export async function launch(
     imports.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
-    if (options.web) web = await startWebServer(settings.webDir, settings.host, settings.webPort);
+    if (options.web) {
+      web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port), settings);
+    }
     const running: RunningService = {
       apiUrl: urlOf(settings.host, port),
       db,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 
 export type Mode = 'development' | 'production';
 export type GateMode = 'none' | 'match' | 'app';
@@ -25,17 +26,37 @@ export interface RateLimitSettings {
   globalPerMinute: number;
 }
 
+/**
+ * Whose X-Forwarded-* headers count: nobody's, the given number of proxies in
+ * front (hop count), or the proxies at these addresses and ranges.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface Settings {
   mode: Mode;
   host: string;
   apiPort: number;
+  /** The chat server's port; the web app's pages may connect to it. */
+  chatPort: number;
   webPort: number;
   webDir: string;
   dataDir: string;
   gate: GateMode;
   seed: boolean;
   appOrigins: string[];
-  trustProxy: boolean;
+  /** Further origins the web app's pages may call or load images from (public addresses behind a proxy). */
+  connectOrigins: string[];
+  trustProxy: TrustProxy;
+  /** Whole headers must arrive within this (ms). */
+  headersTimeoutMs: number;
+  /** A whole request, headers and body, must arrive within this (ms). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed (ms). */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this (ms). */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; 0 turns the cap off. */
+  maxConnectionsPerClient: number;
   mailFrom: string;
   smtp: SmtpSettings;
   bodyLimit: number;
@@ -86,6 +107,52 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, not "${raw}"`);
 }
 
+function origins(env: Env, name: string, fallback: string): string[] {
+  const list = (text(env, name) ?? fallback)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of list) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(o);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed?.origin !== o.replace(/\/$/, '')) {
+      throw new SettingsError(`${name} takes origins such as https://tovin.example, not "${o}"`);
+    }
+  }
+  return list.map((o) => o.replace(/\/$/, ''));
+}
+
+const TRUST_PROXY_HELP =
+  'set TOVIN_TRUST_PROXY to the number of proxies in front of the service (such as 1) ' +
+  'or to their addresses (such as 10.0.0.5,10.1.0.0/16)';
+
+/** Hops or addresses; "trust everyone" would let any client choose its own address, so it is refused. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['true', 'yes', 'on', '*', 'all'].includes(value)) {
+    throw new SettingsError(
+      `TOVIN_TRUST_PROXY=${raw?.trim()} would trust X-Forwarded-For from any client, so every client could pick ` +
+        `its own address and slip past the per-address limits: ${TRUST_PROXY_HELP}.`,
+    );
+  }
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  try {
+    proxyAddr.compile(list);
+  } catch (err) {
+    throw new SettingsError(`TOVIN_TRUST_PROXY: ${err instanceof Error ? err.message : String(err)}; ${TRUST_PROXY_HELP}.`);
+  }
+  return list;
+}
+
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
@@ -106,16 +173,20 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     mode,
     host: text(env, 'TOVIN_HOST') ?? '127.0.0.1',
     apiPort: int(env, 'TOVIN_API_PORT', 8400),
+    chatPort: int(env, 'TOVIN_CHAT_PORT', 8401),
     webPort: int(env, 'TOVIN_WEB_PORT', 8081),
     webDir: path.resolve(serviceDir, text(env, 'TOVIN_WEB_DIR') ?? '../app/dist'),
     dataDir: path.resolve(serviceDir, text(env, 'TOVIN_DATA_DIR') ?? 'data'),
     gate: oneOf(env, 'TOVIN_GATE', ['none', 'match', 'app'] as const, 'none'),
     seed: bool(env, 'TOVIN_SEED', dev),
-    appOrigins: (text(env, 'TOVIN_APP_ORIGINS') ?? 'http://127.0.0.1:8081,http://localhost:8081')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
-    trustProxy: bool(env, 'TOVIN_TRUST_PROXY', false),
+    appOrigins: origins(env, 'TOVIN_APP_ORIGINS', 'http://127.0.0.1:8081,http://localhost:8081'),
+    connectOrigins: origins(env, 'TOVIN_CONNECT_ORIGINS', ''),
+    trustProxy: parseTrustProxy(env.TOVIN_TRUST_PROXY),
+    headersTimeoutMs: int(env, 'TOVIN_HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: int(env, 'TOVIN_REQUEST_TIMEOUT_MS', 60_000, 100),
+    idleTimeoutMs: int(env, 'TOVIN_IDLE_TIMEOUT_MS', 30_000, 100),
+    keepAliveTimeoutMs: int(env, 'TOVIN_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100),
+    maxConnectionsPerClient: int(env, 'TOVIN_MAX_CONNECTIONS_PER_CLIENT', 100),
     mailFrom: text(env, 'TOVIN_MAIL_FROM') ?? 'Tovin <no-reply@tovin.local>',
     smtp: {
       url: text(env, 'TOVIN_SMTP_URL') ?? null,
@@ -160,6 +231,9 @@ export function validateSettings(settings: Settings): void {
   if (settings.secretKey !== null && settings.secretKey.length < 32) {
     throw new SettingsError('TOVIN_SECRET_KEY must be at least 32 characters long.');
   }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('TOVIN_HEADERS_TIMEOUT_MS must not be longer than TOVIN_REQUEST_TIMEOUT_MS.');
+  }
   if (settings.mode === 'production') {
     const { url, host } = settings.smtp;
     if (url === null && host === null) {
@@ -188,13 +262,20 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_MODE=${s.mode}`,
     `TOVIN_HOST=${s.host}`,
     `TOVIN_API_PORT=${s.apiPort}`,
+    `TOVIN_CHAT_PORT=${s.chatPort}`,
     `TOVIN_WEB_PORT=${s.webPort}`,
     `TOVIN_WEB_DIR=${s.webDir}`,
     `TOVIN_DATA_DIR=${s.dataDir}`,
     `TOVIN_GATE=${s.gate}`,
     `TOVIN_SEED=${s.seed}`,
     `TOVIN_APP_ORIGINS=${s.appOrigins.join(',')}`,
-    `TOVIN_TRUST_PROXY=${s.trustProxy}`,
+    `TOVIN_CONNECT_ORIGINS=${s.connectOrigins.join(',')}`,
+    `TOVIN_TRUST_PROXY=${Array.isArray(s.trustProxy) ? s.trustProxy.join(',') : s.trustProxy}`,
+    `TOVIN_HEADERS_TIMEOUT_MS=${s.headersTimeoutMs}`,
+    `TOVIN_REQUEST_TIMEOUT_MS=${s.requestTimeoutMs}`,
+    `TOVIN_IDLE_TIMEOUT_MS=${s.idleTimeoutMs}`,
+    `TOVIN_KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
+    `TOVIN_MAX_CONNECTIONS_PER_CLIENT=${s.maxConnectionsPerClient}`,
     `TOVIN_MAIL_FROM=${s.mailFrom}`,
     `TOVIN_SMTP_URL=${s.smtp.url === null ? '(unset)' : redactUrl(s.smtp.url)}`,
     `TOVIN_SMTP_HOST=${s.smtp.host ?? '(unset)'}`,

@@ -213,7 +213,7 @@ describe('e-mail code login', () => {
 describe('login over HTTPS behind a trusted proxy', () => {
   let svc: RunningService;
   before(async () => {
-    svc = await start({ trustProxy: true });
+    svc = await start({ trustProxy: 1 });
   });
   after(() => svc.close());
 
@@ -231,7 +231,7 @@ describe('rate limits', () => {
   let svc: RunningService;
   before(async () => {
     svc = await start(
-      { trustProxy: true, rateLimits: { loginPerAddress: 2, loginAddressCeiling: 3, loginPerIp: 3, verifyPerIp: 2, windowSeconds: 900 } },
+      { trustProxy: 1, rateLimits: { loginPerAddress: 2, loginAddressCeiling: 3, loginPerIp: 3, verifyPerIp: 2, windowSeconds: 900 } },
       { now: clock.now },
     );
   });

@@ -56,6 +56,25 @@ const importQuery = z.object({
 });
 const taskParams = z.object({ task_id: z.string().min(1).max(100) });
 
+/**
+ * The upload a signed address names, when it may still take a file. Called
+ * before the body is read, so a wrong or spent address costs no upload.
+ * Unknown id and wrong signature answer alike, so the address reveals nothing.
+ */
+export async function openUpload(ctx: AppContext, params: unknown, query: unknown): Promise<UploadRow> {
+  const { id } = parseWith(uploadParams, params);
+  const { sig } = parseWith(uploadQuery, query);
+  const row = await uploadById(ctx.db, id);
+  const key = await ctx.signingKey();
+  if (row === undefined || sig === undefined || !signatureMatches(sig, uploadSignature(key, row.id, row.user_id, row.expires_at))) {
+    throw new HttpError(403, CSV_TEXTS.badAddress);
+  }
+  const now = ctx.now();
+  if (row.uploaded_at !== null) throw new HttpError(410, CSV_TEXTS.used);
+  if (now >= row.expires_at) throw new HttpError(410, CSV_TEXTS.expired);
+  return row;
+}
+
 /** The upload itself: no session, the signed one-time address is the permission. */
 export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -73,18 +92,13 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw error;
     });
 
-    scope.put('/csv/upload/:id', { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request: FastifyRequest) => {
-      const { id } = parseWith(uploadParams, request.params);
-      const { sig } = parseWith(uploadQuery, request.query);
-      const row = await uploadById(db, id);
-      // Unknown id and wrong signature answer alike, so the address reveals nothing.
-      const key = await ctx.signingKey();
-      if (row === undefined || sig === undefined || !signatureMatches(sig, uploadSignature(key, row.id, row.user_id, row.expires_at))) {
-        throw new HttpError(403, CSV_TEXTS.badAddress);
-      }
+    // The address is checked before the body is read, so a wrong or spent address costs no upload.
+    const onRequest = async (request: FastifyRequest) => {
+      await openUpload(ctx, request.params, request.query);
+    };
+    scope.put('/csv/upload/:id', { bodyLimit: UPLOAD_LIMIT_BYTES, onRequest }, async (request: FastifyRequest) => {
+      const { id } = await openUpload(ctx, request.params, request.query);
       const now = ctx.now();
-      if (row.uploaded_at !== null) throw new HttpError(410, CSV_TEXTS.used);
-      if (now >= row.expires_at) throw new HttpError(410, CSV_TEXTS.expired);
       // Other parsers of the API (JSON, forms) are inherited here; only raw bytes are a file.
       if (request.body !== undefined && !Buffer.isBuffer(request.body)) throw new HttpError(415, CSV_TEXTS.badType);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);

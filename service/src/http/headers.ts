@@ -1,0 +1,78 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Headers shared by both servers: no framing, no type sniffing, and the
+// Referer of our pages carries at most their origin to other sites.
+const common = {
+  frameguard: { action: 'deny' },
+  noSniff: true,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // Honoured over HTTPS only; subdomains belong to the operator, not to us.
+  strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+} satisfies FastifyHelmetOptions;
+
+/**
+ * The API answers JSON (and images): it loads nothing itself. Its covers are
+ * embedded by the web app on another origin, hence the cross-origin resource
+ * policy; pages the API serves itself (the mailbox) set their own policy.
+ */
+export const apiHelmet: FastifyHelmetOptions = {
+  ...common,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
+  },
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+};
+
+export interface WebPolicy {
+  /** Origins the app's pages call: the API, chat. */
+  connect: string[];
+  /** Origins the app's pages load images from besides its own (the API's covers). */
+  images: string[];
+}
+
+/** ws:// and wss:// twins of http(s) origins: socket connections are matched by scheme. */
+function withSockets(origins: string[]): string[] {
+  return origins.flatMap((o) => [o, o.replace(/^http/, 'ws')]);
+}
+
+/**
+ * The exported Expo web app: one external bundle and no inline script, but
+ * react-native-web writes styles inline and into style elements.
+ */
+export function webHelmet(policy: WebPolicy): FastifyHelmetOptions {
+  return {
+    ...common,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...policy.images],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...withSockets(policy.connect)],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
+/**
+ * onSend hook of the API: an answer that did not say how it may be cached is
+ * not stored anywhere; personal data must not outlive the page in a shared
+ * cache or the browser's disk. Covers and public pages say so themselves.
+ */
+export async function noStoreByDefault(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  return payload;
+}
+
+export function installApiHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', noStoreByDefault);
+}
