@@ -24,6 +24,43 @@ const outDir = path.join(repoRoot, 'bench', '.out');
 const appDir = path.join(outDir, 'app-web');
 const blankDir = path.join(outDir, 'blank-web');
 
+// Page scripts are strings: the TypeScript loader would wrap functions in helpers the page does not have.
+/** Reports the first frame whose root holds text, timed from navigation. */
+const FIRST_TEXT_SCRIPT = `(() => {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (root === null || (root.textContent || '').trim() === '') return;
+    observer.disconnect();
+    requestAnimationFrame(() => window.__benchFirstText(performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+/** Records every animation frame and every long task from now on. */
+const START_RECORDING = `(() => {
+  const rec = { frames: [], long: [], start: performance.now(), stopped: false };
+  window.__benchRec = rec;
+  const tick = (t) => {
+    if (rec.stopped) return;
+    rec.frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
+})()`;
+
+/** Frame times, and the share of the recorded time that long tasks took. */
+const STOP_RECORDING = `(() => {
+  const rec = window.__benchRec;
+  rec.stopped = true;
+  const end = performance.now();
+  const deltas = rec.frames.slice(1).map((t, i) => t - rec.frames[i]);
+  const longMs = rec.long.reduce((sum, [s, d]) => sum + Math.max(0, Math.min(end, s + d) - Math.max(rec.start, s)), 0);
+  return { deltas, longShare: longMs / (end - rec.start) };
+})()`;
+
 async function build(): Promise<void> {
   const api = `http://127.0.0.1:${API_PORT}`;
   const appCode = await ensureWebBuild({ outDir: appDir, env: { EXPO_PUBLIC_API_BASE_URL: api, EXPO_PUBLIC_WEB_SITE_URL: api } });
@@ -64,16 +101,7 @@ async function startToFirstText(browser: Browser, url: string): Promise<number> 
     let report: (ms: number) => void = () => undefined;
     const seen = new Promise<number>((resolve) => (report = resolve));
     await page.exposeFunction('__benchFirstText', (ms: number) => report(ms));
-    await page.addInitScript(() => {
-      const w = window as unknown as { __benchFirstText: (ms: number) => void };
-      const observer = new MutationObserver(() => {
-        const root = document.getElementById('root');
-        if (root === null || (root.textContent ?? '').trim() === '') return;
-        observer.disconnect();
-        requestAnimationFrame(() => w.__benchFirstText(performance.now()));
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    await page.addInitScript(FIRST_TEXT_SCRIPT);
     await page.goto(url, { waitUntil: 'commit' });
     return await Promise.race([
       seen,
@@ -122,36 +150,16 @@ async function scrollToEnd(browser: Browser, web: string, api: string, email: st
     await signIn(page, web, api, email);
     await page.getByTestId('book-row-title').first().waitFor({ timeout: 60_000 });
     await throttled(context, page);
-    await page.evaluate(() => {
-      const rec = { frames: [] as number[], long: [] as [number, number][], start: performance.now(), stopped: false };
-      (window as unknown as { __benchRec: typeof rec }).__benchRec = rec;
-      const tick = (t: number) => {
-        if (rec.stopped) return;
-        rec.frames.push(t);
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) rec.long.push([e.startTime, e.duration]);
-      }).observe({ type: 'longtask' });
-    });
+    await page.evaluate(START_RECORDING);
     const t0 = Date.now();
     let reached = false;
     await page.mouse.move(200, 500);
     while (!reached && Date.now() - t0 < SCROLL_LIMIT_MS) {
       for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
-      reached = await page.evaluate((t) => (document.body.textContent ?? '').includes(t), endTitle);
+      reached = (await page.evaluate(`document.body.textContent.includes(${JSON.stringify(endTitle)})`)) as boolean;
     }
     const seconds = (Date.now() - t0) / 1000;
-    const r = await page.evaluate(() => {
-      const rec = (window as unknown as { __benchRec: { frames: number[]; long: [number, number][]; start: number; stopped: boolean } })
-        .__benchRec;
-      rec.stopped = true;
-      const end = performance.now();
-      const deltas = rec.frames.slice(1).map((t, i) => t - (rec.frames[i] ?? t));
-      const longMs = rec.long.reduce((sum, [s, d]) => sum + Math.max(0, Math.min(end, s + d) - Math.max(rec.start, s)), 0);
-      return { deltas, longShare: longMs / (end - rec.start) };
-    });
+    const r = (await page.evaluate(STOP_RECORDING)) as { deltas: number[]; longShare: number };
     return { reached, seconds, medianFrameMs: median(r.deltas), longTaskShare: r.longShare, frames: r.deltas.length };
   } finally {
     await context.close();
@@ -197,6 +205,7 @@ export async function benchApp(): Promise<Figure[]> {
       blankRuns.push(await startToFirstText(browser, blankUrl));
       appRuns.push(await startToFirstText(browser, appUrl));
     }
+    console.error(`start runs (ms): app ${appRuns.map((x) => x.toFixed(0)).join(' ')}; blank ${blankRuns.map((x) => x.toFixed(0)).join(' ')}`);
     const a = median(appRuns);
     const b = median(blankRuns);
     out.push({

@@ -49,7 +49,10 @@ export class BenchTargetUnavailable extends Error {}
 export const BENCH_READER_EMAIL = 'bench.reader@example.com';
 const END_OF_LIST_TITLE = 'Zephyrine at the End of the Shelf';
 
-/** Seeds `target`, which must be fresh (the bench makes a new folder or database per run). */
+/**
+ * Seeds `target`. A SQLite folder is new for every run; a PostgreSQL database belongs to the bench,
+ * so seeding it starts by emptying it.
+ */
 export async function seedBench(target: BenchTarget, options: BenchOptions = {}): Promise<BenchData> {
   const { books = 50_000, entries = 5_000, importers = 2, sample = 5_000 } = options;
   if (!('dataDir' in target)) {
