@@ -1,6 +1,7 @@
-// `npm test`: type-check, lint, the app's and the service's suites, then the browser suite.
+// `npm test`: type-check, lint, the app's and the service's suites (SQLite, then PostgreSQL when a server is given),
+// the browser suite, then the phone bundles.
 // Ends with one line "N passed, N failed" and a non-zero exit on any failure.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,13 +58,29 @@ await check('type-check e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
 await check('lint app', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: join(root, 'app') });
 await check('lint service', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: join(root, 'service') });
 await jestSuite();
-await nodeSuite('service tests', 'service');
+// The same suites on both dialects; the PostgreSQL run needs a server (.ci/run starts one with scripts/pg-local.sh).
+const pgUrl = process.env.TOVIN_TEST_DATABASE_URL;
+await nodeSuite('service tests', 'service', { TOVIN_TEST_DATABASE_URL: undefined });
+if (pgUrl) await nodeSuite('service tests (postgres)', 'service', { TOVIN_TEST_DATABASE_URL: pgUrl });
+else console.log('\n== service tests (postgres): skipped: no TOVIN_TEST_DATABASE_URL (scripts/pg-local.sh prints one)\n');
 
 const e2eDist = join(root, 'app', 'dist-e2e');
 console.log('\n== web build for the browser suite');
 const built = await ensureWebBuild({ outDir: e2eDist, env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:18400' } });
 if (built !== 0) tally('web build', 0, 1);
 else await nodeSuite('browser tests', 'e2e', { TOVIN_E2E_WEB_DIR: e2eDist });
+
+// The phone bundles: a web-only import or a module the native resolver cannot find fails here.
+for (const platform of ['android', 'ios']) {
+  const outDir = mkdtempSync(join(tmpdir(), `tovin-${platform}-`));
+  const started = Date.now();
+  await check(`${platform} bundle (expo export)`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  console.log(`(${platform} export took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  rmSync(outDir, { recursive: true, force: true });
+}
 
 if (failures.length) console.log('Failed: ' + failures.join(', '));
 console.log(`${passed} passed, ${failed} failed`);

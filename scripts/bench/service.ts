@@ -1,144 +1,171 @@
 /**
- * Service load figures on loopback: one reader's 5,000-entry library listing
- * and catalogue search, over a 50,000-book catalogue, with autocannon.
+ * Service figures on loopback. The service, the load generator (autocannon) and the
+ * sampling reader each run in their own process; a bare Fastify route started in the
+ * same run is the floor every figure is compared with. Runs on SQLite, and on PostgreSQL
+ * when TOVIN_BENCH_DATABASE_URL (or TOVIN_TEST_DATABASE_URL) names a server.
  * Run: npx tsx scripts/bench/service.ts [--json]
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
+import { runWhenMain, type Figure } from './cli';
+import { BenchTargetUnavailable, seedBench, type BenchData, type BenchTarget } from './fixture';
+import { goodreadsCsv } from './goodreads_csv';
+import { runLoad, type LoadResult, type LoadSpec } from './load';
+import { startScript, startService, tempDir, type RunningService } from './procs';
 
-import { searchTextOf } from '../../service/src/catalogue/text';
-import type { Db } from '../../service/src/db';
-import { addEntry } from '../../service/src/library/entries';
-import { startService } from '../../service/src/server';
-import { createSession, SESSION_COOKIE } from '../../service/src/session';
-import { createEmailUser } from '../../service/src/users';
-import { runWhenMain } from './cli';
-
-const BOOKS = 50_000;
-const ENTRIES = 5_000;
-const CONNECTIONS = 20;
+const CONNECTIONS = 50;
+const WARMUP_SECONDS = 1;
 const SECONDS = 5;
-const MAX_REQUESTS = 5_000;
-const QUERIES = [
-  { title: 'pride and prejudice' },
-  { title: 'dune', author: 'herbert' },
-  { title: 'hundred years' },
-  { title: 'the', author: 'austen' },
-  { title: 'history of' },
-];
+const IMPORT_ROWS = 5_000;
+const BIG_IMPORT_BYTES = 5 * 1024 * 1024 - 4 * 1024;
+const BIG_IMPORT_ROWS = 50_000;
+const SAMPLE_EVERY_MS = 5;
 
-type Inserter = (db: Db, count: number, now: number) => unknown;
+const load = (url: string, over: Partial<LoadSpec> & Pick<LoadSpec, 'paths'>): Promise<LoadResult> =>
+  runLoad({ url, method: 'GET', connections: CONNECTIONS, warmupSeconds: WARMUP_SECONDS, seconds: SECONDS, ...over });
 
-const WORDS = ['silent', 'river', 'garden', 'night', 'empire', 'glass', 'winter', 'letters', 'stone', 'harbour', 'iron', 'summer'];
-const NAMES = ['Ada Lind', 'Omar Reyes', 'Mei Tanaka', 'Lars Holm', 'Nia Okafor', 'Ivo Petrov', 'Sara Cole', 'Tom Baird'];
-const SUBJECTS = ['Fiction', 'History', 'Science', 'Poetry', 'Mystery', 'Travel', 'Biography', 'Fantasy', 'Essays'];
+const int = (n: number) => Math.round(n).toLocaleString('en');
 
-/** Plain generated books, for when the catalogue offers no generator of its own. */
-function localInserter(db: Db, count: number, now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO books (id, title, author, subjects, pages, source, ext_key, search_text, created_at)
-     VALUES (?, ?, ?, ?, ?, 'ol', ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length] ?? 'book';
-      const title = `The ${w(1)} ${w(2)} ${i}`;
-      const author = NAMES[i % NAMES.length] ?? 'A. Writer';
-      const subjects = [SUBJECTS[i % SUBJECTS.length], SUBJECTS[(i * 3 + 1) % SUBJECTS.length]];
-      insert.run(`bench_${i}`, title, author, JSON.stringify(subjects), 100 + (i % 500), `OLBENCH${i}M`, searchTextOf(title, author), now);
+function loadFigure(r: LoadResult, bare: LoadResult | null): string {
+  const ratio = bare !== null && bare.rps > 0 ? `, ${(r.rps / bare.rps).toFixed(2)} of bare` : '';
+  const failed = r.failed > 0 ? `, ${int(r.failed)} of ${int(r.requests)} failed` : '';
+  return `${int(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${ratio}${failed}`;
+}
+
+async function json(res: Response): Promise<unknown> {
+  const body = (await res.json()) as unknown;
+  if (!res.ok) throw new Error(`${res.status} ${res.url}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Upload address, PUT the file, start the import, poll until it ends. Returns the time taken and the task. */
+async function importCsv(api: string, cookie: string, csv: Buffer): Promise<{ ms: number; status: string; detail: string }> {
+  const t0 = performance.now();
+  const headers = { cookie, accept: 'application/json' };
+  const address = (await json(await fetch(api + '/csv/url', { headers }))) as { id: string; url: string };
+  await json(await fetch(address.url, { method: 'PUT', headers: { 'content-type': 'text/csv' }, body: new Uint8Array(csv) }));
+  const started = (await json(
+    await fetch(`${api}/csv/import?upload_id=${encodeURIComponent(address.id)}&kind=goodreads`, { method: 'POST', headers }),
+  )) as { task_id: string };
+  for (;;) {
+    const task = (await json(await fetch(`${api}/csv/import/${encodeURIComponent(started.task_id)}`, { headers }))) as {
+      status: string;
+      reason?: string | null;
+      outcome?: unknown;
+    };
+    if (task.status !== 'running') {
+      return { ms: performance.now() - t0, status: task.status, detail: task.reason ?? '' };
     }
-  })();
-}
-
-/** The catalogue's own generator when there is one, else the local one. */
-async function bookInserter(): Promise<{ insert: Inserter; from: string }> {
-  const dir = path.join(import.meta.dirname, '../../service/src/catalogue');
-  for (const name of ['index.ts', 'synthetic.ts']) {
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) continue;
-    const mod = (await import(pathToFileURL(file).href)) as { insertSyntheticBooks?: Inserter };
-    if (typeof mod.insertSyntheticBooks === 'function') return { insert: mod.insertSyntheticBooks, from: name };
+    await new Promise((r) => setTimeout(r, 20));
   }
-  return { insert: localInserter, from: 'local' };
 }
 
-function run(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(opts, (err, result) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(result)));
-  });
-}
-
-const figure = (r: autocannon.Result) => {
-  const failed = r.non2xx + r.errors + r.timeouts;
-  return (
-    `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${Math.round(r.requests.average)} req/s` +
-    ` (${r.requests.total} requests${failed > 0 ? `, ${failed} failed` : ''})`
-  );
-};
-
-export async function benchService(): Promise<{ label: string; value: string }[]> {
-  const svc = await startService({ host: '127.0.0.1', rateLimits: { globalPerMinute: 0 } });
+async function dialectFigures(name: string, target: BenchTarget, env: Record<string, string | undefined>, bare: LoadResult | null): Promise<Figure[]> {
+  const t0 = performance.now();
+  let data: BenchData;
   try {
-    const now = Date.now();
-    const { insert, from } = await bookInserter();
-    const t0 = performance.now();
-    insert(svc.db, BOOKS, now);
-    const loadMs = performance.now() - t0;
-
-    const reader = createEmailUser(svc.db, 'bench-reader@example.com', 'none', now);
-    const books = svc.db
-      .prepare('SELECT id FROM books WHERE user_made = 0 ORDER BY id LIMIT ?')
-      .all(ENTRIES) as { id: string }[];
-    svc.db.transaction(() => {
-      books.forEach((b, i) => {
-        addEntry(svc.db, reader.id, b.id, { visible: true, cat: i % 5 === 0 ? 'fave' : null, now: now - i * 1000 });
-      });
-    })();
-    const cookie = `${SESSION_COOKIE}=${createSession(svc.db, reader.id, now)}`;
-    const pages = Math.ceil(books.length / 20);
-
-    let n = 0;
-    const listing = await run({
-      url: svc.apiUrl,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      amount: MAX_REQUESTS,
-      headers: { cookie, accept: 'application/json' },
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (req) => ({ ...req, path: `/dash/get?page=${(n++ * 37) % pages}` }),
-        },
-      ],
-    });
-
-    let q = 0;
-    const search = await run({
-      url: svc.apiUrl,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      amount: MAX_REQUESTS,
-      headers: { cookie, accept: 'application/json', 'content-type': 'application/json' },
-      requests: [
-        {
-          method: 'POST',
-          path: '/book/lookup2',
-          setupRequest: (req) => ({ ...req, body: JSON.stringify(QUERIES[q++ % QUERIES.length]) }),
-        },
-      ],
-    });
-    const searchFigure = search.non2xx === search.requests.total ? 'not available (no 2xx answers)' : figure(search);
-
-    return [
-      { label: `catalogue of ${BOOKS.toLocaleString('en')} books (${from})`, value: `${loadMs.toFixed(0)} ms to insert` },
-      { label: `GET /dash/get, ${books.length.toLocaleString('en')} entries`, value: figure(listing) },
-      { label: 'POST /book/lookup2', value: searchFigure },
-    ];
-  } finally {
-    await svc.close();
+    data = await seedBench(target);
+  } catch (err) {
+    if (err instanceof BenchTargetUnavailable) return [{ label: `${name}: service figures`, value: `not available (${err.message})` }];
+    throw err;
   }
+  const seedMs = performance.now() - t0;
+  let svc: RunningService | undefined;
+  try {
+    svc = await startService(env);
+    const api = svc.api;
+    const reader = { cookie: data.reader.cookie };
+    const mid = Math.floor(data.pages / 2);
+    const out: Figure[] = [
+      { label: `${name}: seed ${int(data.books)} books, ${int(data.entries)} entries`, value: `${(seedMs / 1000).toFixed(1)} s` },
+    ];
+    const fig = async (label: string, spec: Partial<LoadSpec> & Pick<LoadSpec, 'paths'>) => {
+      out.push({ label: `${name}: ${label}`, value: loadFigure(await load(api, { headers: reader, ...spec }), bare) });
+    };
+    await fig('GET /user', { paths: ['/user'] });
+    await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
+    await fig(`GET /dash/get, page ${mid} of ${data.pages}`, { paths: [`/dash/get?page=${mid}`] });
+    await fig(`POST /book/lookup2 "pride and prejudice", ${int(data.books)} books`, {
+      method: 'POST',
+      paths: ['/book/lookup2'],
+      bodies: [{ title: 'pride and prejudice' }],
+    });
+    await fig(`POST /book/lookup2 "the winter garden", ${int(data.books)} books`, {
+      method: 'POST',
+      paths: ['/book/lookup2'],
+      bodies: [{ title: 'the winter garden' }],
+    });
+
+    const [small, big] = data.importers;
+    if (small === undefined || big === undefined) throw new Error('the fixture made too few importers');
+    const smallCsv = goodreadsCsv(IMPORT_ROWS, data.catalogueSample).csv;
+    const run = await importCsv(api, small.cookie, smallCsv);
+    out.push({
+      label: `${name}: Goodreads import, ${int(IMPORT_ROWS)} rows end to end`,
+      value:
+        run.status === 'done'
+          ? `${int(IMPORT_ROWS / (run.ms / 1000))} rows/s (${(run.ms / 1000).toFixed(1)} s)`
+          : `${run.status}: ${run.detail}`,
+    });
+
+    // Another reader's wait while a large import runs, seen from a process of its own.
+    const big5 = goodreadsCsv(BIG_IMPORT_ROWS, data.catalogueSample, BIG_IMPORT_BYTES);
+    const sampler = startScript('sampler.ts', [api, data.reader.cookie, String(SAMPLE_EVERY_MS)]);
+    let bigRun: Awaited<ReturnType<typeof importCsv>>;
+    let m: RegExpExecArray;
+    try {
+      await sampler.waitFor(/SAMPLER_READY/);
+      bigRun = await importCsv(api, big.cookie, big5.csv);
+      sampler.proc.stdin?.write('stop\n');
+      m = await sampler.waitFor(/SAMPLES (\{.*\})/);
+    } finally {
+      await sampler.stop();
+    }
+    const s = JSON.parse(m[1] ?? '{}') as { count: number; failed: number; max: number; p99: number };
+    const mib = (big5.csv.length / (1024 * 1024)).toFixed(1);
+    out.push({
+      label: `${name}: GET /user longest wait during a ${mib} MiB import (${int(big5.rows)} rows)`,
+      value:
+        `max ${s.max.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (${int(s.count)} samples${s.failed ? `, ${s.failed} failed` : ''}; ` +
+        `import ${bigRun.status}${bigRun.detail ? ` "${bigRun.detail}"` : ''} in ${(bigRun.ms / 1000).toFixed(1)} s)`,
+    });
+    return out;
+  } finally {
+    await svc?.child.stop();
+  }
+}
+
+export async function benchService(): Promise<Figure[]> {
+  const out: Figure[] = [];
+  const bareChild = startScript('bare.ts');
+  let bare: LoadResult | null = null;
+  try {
+    const url = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
+    bare = await load(url, { paths: ['/hello'] });
+    out.push({ label: 'bare Fastify route (GET /hello)', value: loadFigure(bare, null) + ` (${CONNECTIONS} connections, ${SECONDS} s)` });
+  } catch (err) {
+    out.push({ label: 'bare Fastify route (GET /hello)', value: `failed: ${err instanceof Error ? err.message : String(err)}` });
+  } finally {
+    await bareChild.stop();
+  }
+
+  const sqlite = tempDir('tovin-bench-sqlite-');
+  try {
+    out.push(...(await dialectFigures('SQLite', { dataDir: sqlite.dir }, { TOVIN_DATA_DIR: sqlite.dir, TOVIN_DATABASE_URL: undefined }, bare)));
+  } finally {
+    sqlite.remove();
+  }
+
+  const pgUrl = process.env.TOVIN_BENCH_DATABASE_URL || process.env.TOVIN_TEST_DATABASE_URL;
+  if (!pgUrl) {
+    out.push({ label: 'PostgreSQL: service figures', value: 'not available (set TOVIN_BENCH_DATABASE_URL; scripts/pg-local.sh prints one)' });
+  } else {
+    const scratch = tempDir('tovin-bench-pg-');
+    try {
+      out.push(...(await dialectFigures('PostgreSQL', { databaseUrl: pgUrl }, { TOVIN_DATA_DIR: scratch.dir, TOVIN_DATABASE_URL: pgUrl }, bare)));
+    } finally {
+      scratch.remove();
+    }
+  }
+  return out;
 }
 
 runWhenMain(/service\.ts$/, benchService);
