@@ -6,13 +6,13 @@
  */
 import { ensureCatalogue } from '../../service/src/catalogue/catalogue';
 import { insertSyntheticBooks } from '../../service/src/catalogue/synthetic';
-import { openDataDb, runMigrations } from '../../service/src/db';
+import { dropSchema, openDatabase, runMigrations } from '../../service/src/db';
 import { addEntry, bookById } from '../../service/src/library/entries';
 import { createSession, SESSION_COOKIE } from '../../service/src/session';
 import { createEmailUser } from '../../service/src/users';
 
 /** Where to seed: the service's SQLite data folder, or a PostgreSQL database the bench may empty. */
-export type BenchTarget = { dataDir: string } | { databaseUrl: string };
+export type BenchTarget = { dataDir: string } | { databaseUrl: string; schema: string };
 
 export interface BenchOptions {
   books?: number;
@@ -43,7 +43,7 @@ export interface BenchData {
   catalogueSample: { title: string; author: string; isbn13: string | null }[];
 }
 
-/** Thrown when the target's dialect cannot be seeded; the bench prints "not available". */
+/** Thrown when the target cannot be seeded; the bench prints "not available". */
 export class BenchTargetUnavailable extends Error {}
 
 export const BENCH_READER_EMAIL = 'bench.reader@example.com';
@@ -55,48 +55,52 @@ const END_OF_LIST_TITLE = 'Zephyrine at the End of the Shelf';
  */
 export async function seedBench(target: BenchTarget, options: BenchOptions = {}): Promise<BenchData> {
   const { books = 50_000, entries = 5_000, importers = 2, sample = 5_000 } = options;
-  if (!('dataDir' in target)) {
-    throw new BenchTargetUnavailable('the service has no PostgreSQL layer to seed through yet');
-  }
-  const db = openDataDb(target.dataDir);
+  const opened =
+    'dataDir' in target
+      ? openDatabase({ dataDir: target.dataDir })
+      : openDatabase({ dataDir: '', databaseUrl: target.databaseUrl, databaseSchema: target.schema });
   try {
+    if (!('dataDir' in target)) await dropSchema(opened, target.schema);
+    const { db } = opened;
     const now = Date.now();
-    runMigrations(db);
-    ensureCatalogue(db, now);
-    const ids = insertSyntheticBooks(db, books, now);
+    await runMigrations(opened);
+    await ensureCatalogue(db, now);
+    const ids = await insertSyntheticBooks(db, books, now);
     if (ids.length < entries) throw new Error(`only ${ids.length} books for ${entries} entries`);
 
-    const session = (userId: string) => `${SESSION_COOKIE}=${createSession(db, userId, now)}`;
-    const readerRow = createEmailUser(db, BENCH_READER_EMAIL, 'none', now);
+    const session = async (userId: string) => `${SESSION_COOKIE}=${await createSession(db, userId, now)}`;
+    const readerRow = await createEmailUser(db, BENCH_READER_EMAIL, 'none', now);
     // Newest first in the listing: entry i is i seconds old, so the last id is the list's end.
-    db.transaction(() => {
-      ids.slice(0, entries).forEach((bookId, i) => {
-        addEntry(db, readerRow.id, bookId, { visible: true, cat: i % 5 === 0 ? 'fave' : null, now: now - i * 1000 });
-      });
-    })();
+    await db.transaction().execute(async (trx) => {
+      for (const [i, bookId] of ids.slice(0, entries).entries()) {
+        await addEntry(trx, readerRow.id, bookId, { visible: true, cat: i % 5 === 0 ? 'fave' : null, now: now - i * 1000 });
+      }
+    });
     // Made-up titles repeat, so the last row gets one of its own: seeing it means the list reached its end.
-    db.prepare('UPDATE books SET title = ? WHERE id = ?').run(END_OF_LIST_TITLE, ids[entries - 1] ?? '');
+    await db.updateTable('books').set({ title: END_OF_LIST_TITLE }).where('id', '=', ids[entries - 1] ?? '').execute();
 
-    const importerReaders = Array.from({ length: importers }, (_, i) => {
+    const importerReaders: BenchReader[] = [];
+    for (let i = 0; i < importers; i++) {
       const email = `bench.importer${i + 1}@example.com`;
-      return { email, cookie: session(createEmailUser(db, email, 'none', now).id) };
-    });
+      importerReaders.push({ email, cookie: await session((await createEmailUser(db, email, 'none', now)).id) });
+    }
     // Books outside the reader's library, so an import both matches and adds.
-    const catalogueSample = ids.slice(entries, entries + sample).flatMap((id) => {
-      const b = bookById(db, id);
-      return b === undefined ? [] : [{ title: b.title ?? '', author: b.author ?? '', isbn13: b.isbn13 ?? null }];
-    });
+    const catalogueSample: BenchData['catalogueSample'] = [];
+    for (const id of ids.slice(entries, entries + sample)) {
+      const b = await bookById(db, id);
+      if (b !== undefined) catalogueSample.push({ title: b.title ?? '', author: b.author ?? '', isbn13: b.isbn13 ?? null });
+    }
 
     return {
       books: ids.length,
       entries,
-      reader: { email: BENCH_READER_EMAIL, cookie: session(readerRow.id) },
+      reader: { email: BENCH_READER_EMAIL, cookie: await session(readerRow.id) },
       importers: importerReaders,
       pages: Math.ceil(entries / 20),
       lastEntryTitle: END_OF_LIST_TITLE,
       catalogueSample,
     };
   } finally {
-    db.close();
+    await opened.close();
   }
 }

@@ -160,7 +160,7 @@ export async function benchService(): Promise<Figure[]> {
   } else {
     const scratch = tempDir('tovin-bench-pg-');
     try {
-      out.push(...(await dialectFigures('PostgreSQL', { databaseUrl: pgUrl }, { TOVIN_DATA_DIR: scratch.dir, TOVIN_DATABASE_URL: pgUrl }, bare)));
+      out.push(...(await dialectFigures('PostgreSQL', { databaseUrl: pgUrl, schema: 'tovin_bench' }, { TOVIN_DATA_DIR: scratch.dir, TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: 'tovin_bench' }, bare)));
     } finally {
       scratch.remove();
     }
