@@ -15,7 +15,6 @@ DB=${1:-${TOVIN_PG_DB:-tovin_test}}
 ROLE=${TOVIN_PG_ROLE:-tovin}
 PASSWORD=${TOVIN_PG_PASSWORD:-tovin}
 LOG=${TOVIN_PG_LOG:-/tmp/tovin-pg.log}
-EXTENSIONS=(unaccent pg_trgm)
 
 say() { echo "pg-local: $*" >&2; }
 die() {
@@ -33,7 +32,7 @@ as_postgres() {
 }
 psql_admin() { PGOPTIONS="-c client_min_messages=warning" as_postgres psql -X -q -v ON_ERROR_STOP=1 -At "$@" </dev/null; }
 
-# 1. The server package. On Debian 12 the contrib extensions (unaccent, pg_trgm) ship in it.
+# 1. The server package.
 if ! command -v pg_lsclusters >/dev/null 2>&1 || [ -z "$(ls /usr/lib/postgresql/*/bin/postgres 2>/dev/null)" ]; then
   is_root || die "PostgreSQL is not installed; run this once as root to install Debian's postgresql"
   say "installing Debian's postgresql (log: $LOG) ..."
@@ -69,18 +68,15 @@ for _ in $(seq 1 60); do
 done
 pg_isready -q -h 127.0.0.1 -p "$port" || die "PostgreSQL does not answer on 127.0.0.1:$port"
 
-# 3. The role and the database, then the extensions the search needs.
+# 3. The role and the database.
 if [ "$(psql_admin -p "$port" -c "SELECT 1 FROM pg_roles WHERE rolname = '$ROLE'")" != "1" ]; then
-  psql_admin -p "$port" -c "CREATE ROLE $ROLE LOGIN SUPERUSER PASSWORD '$PASSWORD'" || die "cannot create role $ROLE"
+  psql_admin -p "$port" -c "CREATE ROLE $ROLE LOGIN PASSWORD '$PASSWORD'" || die "cannot create role $ROLE"
 else
-  psql_admin -p "$port" -c "ALTER ROLE $ROLE LOGIN SUPERUSER PASSWORD '$PASSWORD'" || die "cannot update role $ROLE"
+  psql_admin -p "$port" -c "ALTER ROLE $ROLE LOGIN NOSUPERUSER PASSWORD '$PASSWORD'" || die "cannot update role $ROLE"
 fi
 if [ "$(psql_admin -p "$port" -c "SELECT 1 FROM pg_database WHERE datname = '$DB'")" != "1" ]; then
   as_postgres createdb -p "$port" -O "$ROLE" "$DB" </dev/null || die "cannot create database $DB"
 fi
-for ext in "${EXTENSIONS[@]}"; do
-  psql_admin -p "$port" -d "$DB" -c "CREATE EXTENSION IF NOT EXISTS $ext" || die "extension $ext is not available"
-done
 
-say "PostgreSQL $version on 127.0.0.1:$port, database $DB (role $ROLE, extensions ${EXTENSIONS[*]})"
+say "PostgreSQL $version on 127.0.0.1:$port, database $DB (role $ROLE)"
 echo "postgres://$ROLE:$PASSWORD@127.0.0.1:$port/$DB"
