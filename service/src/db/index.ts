@@ -115,9 +115,10 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
   pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   dialects.set(db, 'postgres');
-  let ready: Promise<void> | undefined;
-  const ensureSchema = () =>
-    (ready ??= schema ? pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).then(() => undefined) : Promise.resolve());
+  // Asked before every script (they are rare), so a schema dropped meanwhile comes back.
+  const ensureSchema = async () => {
+    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  };
   return {
     db,
     dialect: 'postgres',
@@ -156,7 +157,7 @@ export function openDatabase(target: DatabaseTarget): OpenedDatabase {
 /** Drops a test schema and everything in it. */
 export async function dropSchema(opened: OpenedDatabase, schema: string): Promise<void> {
   if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
-  await opened.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await opened.db.executeQuery(CompiledQuery.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
 }
 
 /**

@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
-import { type BookRow, bookJson } from '../catalogue/book_json';
+import { bookJson } from '../catalogue/book_json';
 import { Lru, renderCover } from '../catalogue/cover';
-import { isIsbnLikeAsin, isShortAmazonLink, parseBookLink, type BookLink } from '../catalogue/links';
+import { isShortAmazonLink, parseBookLink } from '../catalogue/links';
+import { coverText, findLinkedBook } from '../catalogue/lookup';
 import { openLibraryDoc, searchBooks, type OpenLibraryResultJson } from '../catalogue/search';
-import type { Db } from '../db';
 import { jsonBody } from './body';
 
 export const BOOK_TEXTS = {
@@ -26,30 +26,6 @@ const searchBody = z.object({
 });
 
 const lookupBody = z.object({ url: z.string().max(4000) });
-
-const BOOK_COLUMNS = [
-  'id', 'title', 'author', 'isbn10', 'isbn13', 'oclc', 'asin', 'summary', 'subjects', 'pages', 'first_publish_year',
-  'language', 'subtitle', 'source', 'ext_key', 'user_made',
-] as const;
-
-function bookWhere(db: Db, column: 'oclc' | 'asin' | 'isbn10', value: string): Promise<BookRow | undefined> {
-  return db
-    .selectFrom('books')
-    .select(BOOK_COLUMNS)
-    .where(column, '=', value)
-    .where('user_made', '=', 0)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-/** The catalogue book a link names, or undefined. */
-export async function findLinkedBook(db: Db, link: BookLink): Promise<BookRow | undefined> {
-  if (link.kind === 'oclc') return bookWhere(db, 'oclc', link.oclc);
-  const byAsin = await bookWhere(db, 'asin', link.asin);
-  if (byAsin !== undefined || !isIsbnLikeAsin(link.asin)) return byAsin;
-  return bookWhere(db, 'isbn10', link.asin);
-}
 
 export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -90,7 +66,7 @@ export function bookOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
     const book =
       id === undefined
         ? undefined
-        : await db.selectFrom('books').select(['title', 'author']).where('id', '=', id).executeTakeFirst();
+        : await coverText(db, id);
     if (id === undefined || book === undefined) throw new HttpError(404, BOOK_TEXTS.noCover);
     // Keyed by the text drawn, so an edited title never serves a stale picture.
     const key = `${id}\n${book.title ?? ''}\n${book.author ?? ''}`;

@@ -2,16 +2,14 @@ import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import type { Db } from '../db';
 import { HttpError, parseWith } from '../errors';
 import { parseGoodreadsExport } from '../import/goodreads';
 import { taskView } from '../import/tasks';
+import { createImportTask, newId, newUpload, ownUpload, storeUpload, uploadById, type UploadRow } from '../import/uploads';
 import { readerId } from '../session';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_TTL_MS = 15 * 60 * 1000;
-// An uploaded file nobody imported is dropped after a day.
-const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
 const ADDRESSES_PER_HOUR = 30;
 
 export const CSV_TEXTS = {
@@ -36,16 +34,6 @@ function signatureMatches(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
-const newId = (prefix: string) => prefix + crypto.randomBytes(12).toString('hex');
-
-interface UploadRow {
-  id: string;
-  user_id: string;
-  expires_at: number;
-  uploaded_at: number | null;
-  imported_at: number | null;
 }
 
 const uploadParams = z.object({ id: z.string().min(1).max(100) });
@@ -102,24 +90,10 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Other parsers of the API (JSON, forms) are inherited here; only raw bytes are a file.
       if (request.body !== undefined && !Buffer.isBuffer(request.body)) throw new HttpError(415, CSV_TEXTS.badType);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const stored = await db
-        .updateTable('csv_uploads')
-        .set({ body, uploaded_at: now })
-        .where('id', '=', id)
-        .where('uploaded_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(stored.numUpdatedRows) === 0) throw new HttpError(410, CSV_TEXTS.used);
+      if (!(await storeUpload(db, id, body, now))) throw new HttpError(410, CSV_TEXTS.used);
       return { detail: CSV_TEXTS.uploaded };
     });
   });
-}
-
-function uploadById(db: Db, id: string): Promise<UploadRow | undefined> {
-  return db
-    .selectFrom('csv_uploads')
-    .select(['id', 'user_id', 'expires_at', 'uploaded_at', 'imported_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
 }
 
 export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -131,19 +105,7 @@ export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!verdict.ok) {
       throw new HttpError(429, CSV_TEXTS.tooMany, {}, { 'retry-after': String(verdict.retryAfterSeconds) });
     }
-    const now = ctx.now();
-    await db
-      .deleteFrom('csv_uploads')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('uploaded_at', 'is', null), eb('expires_at', '<', now)]),
-          eb.and([eb('imported_at', 'is', null), eb('uploaded_at', '<', now - STALE_UPLOAD_MS)]),
-        ]),
-      )
-      .execute();
-    const id = newId('up_');
-    const expiresAt = now + UPLOAD_TTL_MS;
-    await db.insertInto('csv_uploads').values({ id, user_id: userId, created_at: now, expires_at: expiresAt, uploaded_at: null, body: null, imported_at: null }).execute();
+    const { id, expiresAt } = await newUpload(db, userId, ctx.now(), UPLOAD_TTL_MS);
     const sig = uploadSignature(await ctx.signingKey(), id, userId, expiresAt);
     return { id, url: `${ctx.apiUrl()}/csv/upload/${encodeURIComponent(id)}?sig=${sig}`, method: 'PUT' };
   });
@@ -151,46 +113,24 @@ export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/csv/import', async (request: FastifyRequest) => {
     const userId = readerId(request);
     const q = parseWith(importQuery, request.query);
-    const upload = await db
-      .selectFrom('csv_uploads')
-      .select(['id', 'uploaded_at', 'imported_at', 'body'])
-      .where('id', '=', q.upload_id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const upload = await ownUpload(db, q.upload_id, userId);
     if (upload === undefined) throw new HttpError(404, CSV_TEXTS.noUpload);
     if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
     if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
     // Read first, so a file over the row cap is refused before anything is written.
     const parsed = await parseGoodreadsExport(upload.body ?? Buffer.alloc(0), ctx.now(), settings.imports.maxRows);
     if (!parsed.ok && parsed.tooMany === true) throw new HttpError(413, parsed.reason);
-    const now = ctx.now();
     const taskId = newId('it_');
-    await db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .updateTable('csv_uploads')
-        .set({ imported_at: now })
-        .where('id', '=', upload.id)
-        .where('imported_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(409, CSV_TEXTS.imported);
-      await trx
-        .insertInto('import_tasks')
-        .values({
-          id: taskId,
-          user_id: userId,
-          upload_id: upload.id,
-          kind: q.kind,
-          status: 'running',
-          outcome: null,
-          rows_total: parsed.ok ? parsed.rows : null,
-          progress: null,
-          claimed_by: ctx.imports.nodeId,
-          heartbeat_at: now,
-          created_at: now,
-          finished_at: null,
-        })
-        .execute();
+    const created = await createImportTask(db, {
+      id: taskId,
+      userId,
+      uploadId: upload.id,
+      kind: q.kind,
+      rowsTotal: parsed.ok ? parsed.rows : null,
+      nodeId: ctx.imports.nodeId,
+      now: ctx.now(),
     });
+    if (!created) throw new HttpError(409, CSV_TEXTS.imported);
     // Answer first; the app follows the task's progress.
     ctx.imports.kick(taskId, parsed);
     return { task_id: taskId };

@@ -1,0 +1,106 @@
+// Uploaded export files: one row per signed address, holding the bytes until an import has read them.
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+
+// An uploaded file nobody imported is dropped after a day.
+const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+export interface UploadRow {
+  id: string;
+  user_id: string;
+  expires_at: number;
+  uploaded_at: number | null;
+  imported_at: number | null;
+}
+
+export const newId = (prefix: string) => prefix + crypto.randomBytes(12).toString('hex');
+
+export function uploadById(db: Db, id: string): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('csv_uploads')
+    .select(['id', 'user_id', 'expires_at', 'uploaded_at', 'imported_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A new upload slot for the reader, dropping slots that ran out or files nobody imported. */
+export async function newUpload(db: Db, userId: string, now: number, ttlMs: number): Promise<{ id: string; expiresAt: number }> {
+  await db
+    .deleteFrom('csv_uploads')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('uploaded_at', 'is', null), eb('expires_at', '<', now)]),
+        eb.and([eb('imported_at', 'is', null), eb('uploaded_at', '<', now - STALE_UPLOAD_MS)]),
+      ]),
+    )
+    .execute();
+  const id = newId('up_');
+  const expiresAt = now + ttlMs;
+  await db
+    .insertInto('csv_uploads')
+    .values({ id, user_id: userId, created_at: now, expires_at: expiresAt, uploaded_at: null, body: null, imported_at: null })
+    .execute();
+  return { id, expiresAt };
+}
+
+/** Keeps the file; false when the slot already took one. */
+export async function storeUpload(db: Db, id: string, body: Buffer, now: number): Promise<boolean> {
+  const stored = await db
+    .updateTable('csv_uploads')
+    .set({ body, uploaded_at: now })
+    .where('id', '=', id)
+    .where('uploaded_at', 'is', null)
+    .executeTakeFirst();
+  return Number(stored.numUpdatedRows) === 1;
+}
+
+/** The reader's own upload with its bytes, for starting an import. */
+export function ownUpload(db: Db, id: string, userId: string) {
+  return db
+    .selectFrom('csv_uploads')
+    .select(['id', 'uploaded_at', 'imported_at', 'body'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export interface NewTask {
+  id: string;
+  userId: string;
+  uploadId: string;
+  kind: string;
+  rowsTotal: number | null;
+  nodeId: string;
+  now: number;
+}
+
+/** Marks the upload imported and makes its task, held by this node; false when another import took the upload first. */
+export function createImportTask(db: Db, task: NewTask): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('csv_uploads')
+      .set({ imported_at: task.now })
+      .where('id', '=', task.uploadId)
+      .where('imported_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    await trx
+      .insertInto('import_tasks')
+      .values({
+        id: task.id,
+        user_id: task.userId,
+        upload_id: task.uploadId,
+        kind: task.kind,
+        status: 'running',
+        outcome: null,
+        rows_total: task.rowsTotal,
+        progress: null,
+        claimed_by: task.nodeId,
+        heartbeat_at: task.now,
+        created_at: task.now,
+        finished_at: null,
+      })
+      .execute();
+    return true;
+  });
+}
