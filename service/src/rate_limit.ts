@@ -9,6 +9,22 @@ export interface LimitRule {
 
 export type LimitVerdict = { ok: true } | { ok: false; retryAfterSeconds: number };
 
+/** Counts one hit in one statement; a window that has run out starts again at this hit. */
+function bump(db: Pick<Db, 'insertInto'>, key: string, windowMs: number, t: number) {
+  const expired = sql<boolean>`rate_limits.window_start + ${windowMs} <= ${t}`;
+  return db
+    .insertInto('rate_limits')
+    .values({ key, window_start: t, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limits.count + 1 END`,
+        window_start: sql<number>`CASE WHEN ${expired} THEN ${t} ELSE rate_limits.window_start END`,
+      }),
+    )
+    .returning(['count', 'window_start'])
+    .executeTakeFirstOrThrow();
+}
+
 class Spent extends Error {
   constructor(readonly waitMs: number) {
     super('spent');
@@ -36,19 +52,7 @@ export class RateLimiter {
       await this.db.transaction().execute(async (trx) => {
         let wait = 0;
         for (const rule of rules) {
-          // One statement per rule: a window that has run out starts again at this hit.
-          const expired = sql<boolean>`rate_limits.window_start + ${rule.windowMs} <= ${t}`;
-          const row = await trx
-            .insertInto('rate_limits')
-            .values({ key: rule.key, window_start: t, count: 1 })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet({
-                count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limits.count + 1 END`,
-                window_start: sql<number>`CASE WHEN ${expired} THEN ${t} ELSE rate_limits.window_start END`,
-              }),
-            )
-            .returning(['count', 'window_start'])
-            .executeTakeFirstOrThrow();
+          const row = await bump(trx, rule.key, rule.windowMs, t);
           if (row.count > rule.max) wait = Math.max(wait, row.window_start + rule.windowMs - t);
         }
         // Rolling back leaves every counter as it was.
@@ -65,18 +69,7 @@ export class RateLimiter {
   async hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
     const t = this.now();
     if (++this.takes % 500 === 0) await this.sweep(t);
-    const expired = sql<boolean>`rate_limits.window_start + ${windowMs} <= ${t}`;
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key, window_start: t, count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`CASE WHEN ${expired} THEN 1 ELSE rate_limits.count + 1 END`,
-          window_start: sql<number>`CASE WHEN ${expired} THEN ${t} ELSE rate_limits.window_start END`,
-        }),
-      )
-      .returning(['count', 'window_start'])
-      .executeTakeFirstOrThrow();
+    const row = await bump(this.db, key, windowMs, t);
     return { current: row.count, ttl: Math.max(0, row.window_start + windowMs - t) };
   }
 

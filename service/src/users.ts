@@ -117,19 +117,19 @@ export function newUserId(): string {
 }
 
 /** A new e-mail account held behind the given gate (none: admitted at once). */
+function newEmailUser(normalized: string, gate: GateMode, now: number) {
+  return {
+    id: newUserId(),
+    kind: 'email' as const,
+    normalized,
+    invite_pending: gate === 'none' ? 0 : 1,
+    gate: gate === 'none' ? null : gate,
+    created_at: now,
+  };
+}
+
 export async function createEmailUser(db: Db, normalized: string, gate: GateMode, now: number): Promise<UserRow> {
-  return db
-    .insertInto('users')
-    .values({
-      id: newUserId(),
-      kind: 'email',
-      normalized,
-      invite_pending: gate === 'none' ? 0 : 1,
-      gate: gate === 'none' ? null : gate,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.insertInto('users').values(newEmailUser(normalized, gate, now)).returningAll().executeTakeFirstOrThrow();
 }
 
 /** Finds the account of an address, making it on first sign-in; two nodes signing in one address make one. */
@@ -138,14 +138,7 @@ export async function findOrCreateEmailUser(db: Db, normalized: string, gate: Ga
   if (found !== undefined) return found;
   await db
     .insertInto('users')
-    .values({
-      id: newUserId(),
-      kind: 'email',
-      normalized,
-      invite_pending: gate === 'none' ? 0 : 1,
-      gate: gate === 'none' ? null : gate,
-      created_at: now,
-    })
+    .values(newEmailUser(normalized, gate, now))
     .onConflict((oc) => oc.column('normalized').doNothing())
     .execute();
   const row = await findUserByAddress(db, normalized);

@@ -1,22 +1,11 @@
-/** A catalogue row as the app's `GlobalBookMsg`. */
-export interface BookRow {
-  id: string;
-  title: string | null;
-  author: string | null;
-  isbn10: string | null;
-  isbn13: string | null;
-  oclc: string | null;
-  asin: string | null;
-  summary: string | null;
-  subjects: string;
-  pages: number | null;
-  first_publish_year: number | null;
-  language: string | null;
-  subtitle: string | null;
-  source: 'ol' | 'g';
-  ext_key: string | null;
-  user_made: number;
-}
+import type { Selectable } from 'kysely';
+import type { BooksTable } from '../db/schema';
+/** A catalogue row as the app's `GlobalBookMsg` is made from. */
+export type BookRow = Pick<
+  Selectable<BooksTable>,
+  | 'id' | 'title' | 'author' | 'isbn10' | 'isbn13' | 'oclc' | 'asin' | 'summary' | 'subjects' | 'pages'
+  | 'first_publish_year' | 'language' | 'subtitle' | 'source' | 'ext_key' | 'user_made'
+>;
 
 export interface GlobalBookJson {
   id: string;
