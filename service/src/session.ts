@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { clearCookie, readCookie, setCookie } from './cookies';
 import { preparedQuery, type Db } from './db';
+import type { UserRow } from './db/schema';
 import { HttpError } from './errors';
 import { randomToken, sha256Hex } from './secrets';
 
@@ -14,6 +15,8 @@ export const NOT_LOGGED_IN = 'Not logged in';
 export interface Reader {
   userId: string;
   tokenHash: string;
+  /** The reader's row as the session check read it (one query for both). */
+  user: UserRow;
 }
 
 declare module 'fastify' {
@@ -52,15 +55,20 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 }
 
 // Asked on every protected request: compiled once per database.
-const sessionLookups = new WeakMap<Db, (hash: string, now: number) => Promise<{ user_id: string }[]>>();
+const sessionLookups = new WeakMap<Db, (hash: string, now: number) => Promise<UserRow[]>>();
 
 function sessionLookup(db: Db) {
   let lookup = sessionLookups.get(db);
   if (lookup === undefined) {
-    lookup = preparedQuery<[string, number], { user_id: string }>(
+    lookup = preparedQuery<[string, number], UserRow>(
       db,
       (hash, now) =>
-        db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', now),
+        db
+          .selectFrom('sessions as s')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .selectAll('u')
+          .where('s.token_hash', '=', hash)
+          .where('s.expires_at', '>', now),
       2,
     );
     sessionLookups.set(db, lookup);
@@ -72,8 +80,8 @@ function sessionLookup(db: Db) {
 export async function readerOf(db: Db, token: string | undefined, now: number): Promise<Reader | null> {
   if (token === undefined || token === '') return null;
   const tokenHash = sha256Hex(token);
-  const [row] = await sessionLookup(db)(tokenHash, now);
-  return row === undefined ? null : { userId: row.user_id, tokenHash };
+  const [user] = await sessionLookup(db)(tokenHash, now);
+  return user === undefined ? null : { userId: user.id, tokenHash, user };
 }
 
 export async function endSession(db: Db, token: string | undefined): Promise<void> {

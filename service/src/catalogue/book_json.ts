@@ -24,7 +24,10 @@ export function coverUrl(apiUrl: string, bookId: string): string {
   return `${apiUrl}/covers/${encodeURIComponent(bookId)}.png`;
 }
 
-export function bookJson(row: BookRow, apiUrl: string): GlobalBookJson {
+/** The columns bookJson reads. */
+export type BookJsonRow = Pick<BookRow, 'id' | 'title' | 'author' | 'isbn10' | 'isbn13' | 'oclc' | 'asin' | 'summary'>;
+
+export function bookJson(row: BookJsonRow, apiUrl: string): GlobalBookJson {
   return {
     id: row.id,
     title: row.title,

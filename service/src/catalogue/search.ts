@@ -177,15 +177,18 @@ interface Candidate {
 async function candidates(db: Db, resolved: readonly Resolved[]): Promise<Candidate[]> {
   const [first, ...rest] = resolved.map((r) => whereTerm(db, r.match));
   if (first === undefined) return [];
-  const ids = rest.reduce((q, next) => q.intersect(next), first);
-  return db
-    .selectFrom('books')
-    .select(['id', 'title_norm', 'author_norm'])
-    .where('id', 'in', ids)
-    .where('user_made', '=', 0)
-    .orderBy('id')
-    .limit(CANDIDATES + 1)
+  // The matching ids drive the join; ordered by the books' key the planner would walk every book instead.
+  const ids = rest
+    .reduce((q, next) => q.intersect(next), first)
+    .orderBy('book_id')
+    .limit(CANDIDATES + 1);
+  const rows = await db
+    .selectFrom(ids.as('c'))
+    .innerJoin('books as b', 'b.id', 'c.book_id')
+    .select(['b.id', 'b.title_norm', 'b.author_norm'])
+    .where('b.user_made', '=', 0)
     .execute();
+  return rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 function isbnOf(text: string): string | null {

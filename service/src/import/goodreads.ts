@@ -185,15 +185,17 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 interface ParsedCsv {
   header: string[];
-  records: Record<string, string>[];
+  records: string[][];
 }
 
-/** CSV records by header name, parsed piece by piece so a large file never holds up other requests. */
+/**
+ * CSV records as cell lists under their header, parsed piece by piece so a
+ * large file never holds up other requests. (Lists, not objects by column
+ * name: the parser is three times faster so.)
+ */
 async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { tooMany: true }> {
-  let header: string[] = [];
-  const records: Record<string, string>[] = [];
+  const records: string[][] = [];
   const parser = parse({
-    columns: (names: string[]) => (header = names.map((h) => h.trim())),
     bom: true,
     relax_column_count: true,
     // Some exports write Excel's ="0441172717" without quoting the cell.
@@ -206,7 +208,7 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
   parser.on('error', (err: Error) => (state.failure = err));
   parser.on('readable', () => {
     let record: unknown;
-    while ((record = parser.read()) !== null) records.push(record as Record<string, string>);
+    while ((record = parser.read()) !== null) records.push(record as string[]);
   });
   const ended = new Promise<void>((resolve) => {
     parser.on('end', resolve);
@@ -215,7 +217,8 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
   for (let at = 0; at < text.length && state.failure === null; at += PIECE) {
     parser.write(text.slice(at, at + PIECE));
     await yieldToOthers();
-    if (records.length > maxRows) {
+    // The first record is the header.
+    if (records.length > maxRows + 1) {
       parser.destroy();
       return { tooMany: true };
     }
@@ -223,8 +226,9 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
   if (state.failure === null) parser.end();
   await ended;
   if (state.failure !== null) throw state.failure;
-  if (records.length > maxRows) return { tooMany: true };
-  return { header, records };
+  if (records.length > maxRows + 1) return { tooMany: true };
+  const [header = [], ...rows] = records;
+  return { header: header.map((h) => h.trim()), records: rows };
 }
 
 /**
@@ -248,7 +252,7 @@ export async function parseGoodreadsExport(input: Uint8Array | string, now: numb
   if ('tooMany' in parsed) return { ok: false, reason: GOODREADS_TEXTS.tooManyRows(maxRows), tooMany: true };
   const { records, header: headerNames } = parsed;
 
-  const byKey = new Map(headerNames.map((h) => [headerKey(h), h]));
+  const byKey = new Map(headerNames.map((h, i) => [headerKey(h), i]));
   const column = (field: Field) => {
     for (const k of COLUMNS[field]) {
       const name = byKey.get(k);
@@ -262,7 +266,7 @@ export async function parseGoodreadsExport(input: Uint8Array | string, now: numb
 
   const names = Object.fromEntries((Object.keys(COLUMNS) as Field[]).map((f) => [f, column(f)])) as Record<
     Field,
-    string | undefined
+    number | undefined
   >;
   const books: GoodreadsBook[] = [];
   const refused: Refusal[] = [];

@@ -55,9 +55,6 @@ function sameAuthor(row: RowIdentity, book: KnownBook): boolean {
   return words(book.author_norm).includes(surname);
 }
 
-const visibleTo = (db: Pick<Db, 'selectFrom'>, userId: string) =>
-  db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId);
-
 /**
  * Matches rows to books by ISBN-13, then ISBN-10, then title and author.
  * Candidates are the public catalogue and the books the reader made earlier
@@ -69,36 +66,69 @@ export async function matchRows(
   userId: string,
   rows: readonly RowIdentity[],
 ): Promise<(string | null)[]> {
-  const isbn13s = [...new Set(rows.map((r) => r.isbn13).filter((v): v is string => v !== null))];
-  const isbn10s = [...new Set(rows.map((r) => r.isbn10).filter((v): v is string => v !== null))];
-  const keys = [...new Set(rows.flatMap((r) => titleKeysOf(r.title)))];
-  if (isbn13s.length + isbn10s.length + keys.length === 0) return rows.map(() => null);
-  const known = await db
-    .selectFrom('books')
-    .select(['id', 'title_key', 'author_norm', 'isbn10', 'isbn13', 'user_made'])
-    .where((eb) => {
-      const any = [];
-      if (isbn13s.length > 0) any.push(eb('isbn13', 'in', isbn13s));
-      if (isbn10s.length > 0) any.push(eb('isbn10', 'in', isbn10s));
-      if (keys.length > 0) any.push(eb('title_key', 'in', keys));
-      return eb.and([eb.or(any), eb.or([eb('user_made', '=', 0), eb('id', 'in', visibleTo(db, userId))])]);
-    })
-    .orderBy('user_made')
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => matchOne(row, known));
+  const columns = ['id', 'title_key', 'author_norm', 'isbn10', 'isbn13', 'user_made'] as const;
+  // One query per key, each on its own index (an OR of them would read the whole catalogue).
+  const by = (column: 'isbn13' | 'isbn10' | 'title_key', values: Iterable<string>) => {
+    const list = [...new Set(values)];
+    return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', list).execute();
+  };
+  const isbns = (pick: (r: RowIdentity) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
+  const byIsbn = [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))];
+  const first = await visible(db, userId, byIsbn);
+  const matched = rows.map((row) => matchOne(row, first));
+  // Titles only for the rows their ISBN did not settle: a common title names many books.
+  const open = rows.filter((_, i) => matched[i] === null);
+  if (open.length === 0) return matched;
+  const byTitle = await visible(db, userId, [...byIsbn, ...(await by('title_key', open.flatMap((r) => titleKeysOf(r.title))))]);
+  return rows.map((row, i) => matched[i] ?? matchOne(row, byTitle));
+}
+
+/** The found books a reader may match: the catalogue's, and the ones they made themselves. */
+async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readonly KnownBook[]): Promise<KnownIndex> {
+  const unique = new Map(found.map((b) => [b.id, b]));
+  const made = [...unique.values()].filter((b) => b.user_made !== 0).map((b) => b.id);
+  const mine = new Set(
+    made.length === 0
+      ? []
+      : (
+          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', made).execute()
+        ).map((e) => e.book_id),
+  );
+  // Catalogue books before the reader's own, each group in a stable order.
+  const known = [...unique.values()]
+    .filter((b) => b.user_made === 0 || mine.has(b.id))
+    .sort((x, y) => x.user_made - y.user_made || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  return indexKnown(known);
+}
+
+export interface KnownIndex {
+  byIsbn: Map<string, KnownBook>;
+  byTitle: Map<string, KnownBook[]>;
+}
+
+/** The known books by ISBN and by title key; the first of each (a catalogue book before the reader's own) wins. */
+export function indexKnown(known: readonly KnownBook[]): KnownIndex {
+  const byIsbn = new Map<string, KnownBook>();
+  const byTitle = new Map<string, KnownBook[]>();
+  for (const b of known) {
+    for (const isbn of [b.isbn13, b.isbn10]) if (isbn !== null && !byIsbn.has(isbn)) byIsbn.set(isbn, b);
+    const list = byTitle.get(b.title_key);
+    if (list === undefined) byTitle.set(b.title_key, [b]);
+    else list.push(b);
+  }
+  return { byIsbn, byTitle };
 }
 
 /** The book a row means among the known ones: catalogue books before the reader's own. */
-export function matchOne(row: RowIdentity, known: readonly KnownBook[]): string | null {
+export function matchOne(row: RowIdentity, known: KnownIndex): string | null {
   for (const isbn of [row.isbn13, row.isbn10]) {
     if (isbn === null) continue;
-    const hit = known.find((b) => b.isbn13 === isbn || b.isbn10 === isbn);
+    const hit = known.byIsbn.get(isbn);
     if (hit !== undefined) return hit.id;
   }
   const keys = titleKeysOf(row.title);
   if (keys.length === 0) return null;
-  const byTitle = known.filter((b) => keys.includes(b.title_key));
+  const byTitle = keys.flatMap((k) => known.byTitle.get(k) ?? []);
   if (surnameOf(row) === null) {
     // Without an author only an unambiguous title is trusted.
     return byTitle.length === 1 ? (byTitle[0]?.id ?? null) : null;

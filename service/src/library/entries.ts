@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { bookJson, type BookRow, type GlobalBookJson } from '../catalogue/book_json';
+import { bookJson, type BookJsonRow, type BookRow, type GlobalBookJson } from '../catalogue/book_json';
 import { preparedQuery, type Db } from '../db';
 
 export const CATEGORIES = ['wish', 'recent', 'fave'] as const;
@@ -122,7 +122,7 @@ export function bookListJson(entry: EntryRow, book: BookRow, apiUrl: string): Bo
   return { id: entry.id, visible: entry.visible === 1, gbook: bookJson(book, apiUrl), cat: entry.cat };
 }
 
-type ListingRow = BookRow & {
+type ListingRow = BookJsonRow & Pick<BookRow, 'pages'> & {
   entry_id: string;
   entry_visible: number;
   entry_cat: Category | null;
@@ -166,7 +166,8 @@ function listing(db: Db): Listing {
             'e.cat as entry_cat',
             'e.pages as entry_pages',
             'e.activity_at',
-            ...BOOK_COLUMNS,
+            // What bookJson and the page count need, no more: every column costs on each of the page's rows.
+            ...(['b.id', 'b.title', 'b.author', 'b.isbn10', 'b.isbn13', 'b.oclc', 'b.asin', 'b.summary', 'b.pages'] as const),
           ]),
       4,
     );

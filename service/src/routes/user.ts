@@ -20,7 +20,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
 
   app.get('/user', async (request: FastifyRequest) => {
-    const row = await getUserRow(db, readerId(request));
+    // The session check has just read the row.
+    const row = request.reader?.user ?? (await getUserRow(db, readerId(request)));
     if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
     return settingsMsgOf(row);
   });
