@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
@@ -14,7 +13,7 @@ import { dropSchema, openDatabase, runMigrations, type Db, type OpenedDatabase }
 import { HttpError } from './errors';
 import { capConnectionsPerClient } from './http/connections';
 import { installErrorAnswers } from './http/errors';
-import { apiHelmet, installApiHeaders, type WebPolicy } from './http/headers';
+import { apiHelmet, installApiHeaders, installSecurityHeaders, type WebPolicy } from './http/headers';
 import { refuseCrossSite } from './http/origin';
 import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
@@ -99,7 +98,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   // Refused before the body is read, and before any other hook spends work on it.
   app.addHook('onRequest', refuseCrossSite(settings.appOrigins));
 
-  void app.register(helmet, apiHelmet);
+  installSecurityHeaders(app, apiHelmet);
   installCookies(app);
   void app.register(formbody, { bodyLimit: settings.bodyLimit });
   void app.register(cors, {

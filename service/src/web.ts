@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { capConnectionsPerClient } from './http/connections';
 import { installErrorAnswers } from './http/errors';
-import { webHelmet, type WebPolicy } from './http/headers';
+import { installSecurityHeaders, webHelmet, type WebPolicy } from './http/headers';
 import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
 import { defaultSettings, type Settings } from './settings';
@@ -86,7 +85,7 @@ export function buildWebServer(
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, peerIsProxy(settings.trustProxy));
   installErrorAnswers(app, { bodyLimit: 16 * 1024, log: () => undefined, notFound: false });
 
-  void app.register(helmet, webHelmet(policy));
+  installSecurityHeaders(app, webHelmet(policy));
   void app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   void app.register(fastifyStatic, {
     root,

@@ -1,5 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
 
 // Headers shared by both servers: no framing, no type sniffing, and the
 // Referer of our pages carries at most their origin to other sites.
@@ -9,14 +10,14 @@ const common = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   // Honoured over HTTPS only; subdomains belong to the operator, not to us.
   strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
-} satisfies FastifyHelmetOptions;
+} satisfies HelmetOptions;
 
 /**
  * The API answers JSON (and images): it loads nothing itself. Its covers are
  * embedded by the web app on another origin, hence the cross-origin resource
  * policy; pages the API serves itself (the mailbox) set their own policy.
  */
-export const apiHelmet: FastifyHelmetOptions = {
+export const apiHelmet: HelmetOptions = {
   ...common,
   contentSecurityPolicy: {
     useDefaults: false,
@@ -41,7 +42,7 @@ function withSockets(origins: string[]): string[] {
  * The exported Expo web app: one external bundle and no inline script, but
  * react-native-web writes styles inline and into style elements.
  */
-export function webHelmet(policy: WebPolicy): FastifyHelmetOptions {
+export function webHelmet(policy: WebPolicy): HelmetOptions {
   return {
     ...common,
     contentSecurityPolicy: {
@@ -75,4 +76,35 @@ export async function noStoreByDefault(_request: FastifyRequest, reply: FastifyR
 
 export function installApiHeaders(app: FastifyInstance): void {
   app.addHook('onSend', noStoreByDefault);
+}
+
+/**
+ * The security headers a helmet configuration sets. They depend on nothing in
+ * the request, so they are worked out once rather than on every answer (the
+ * Fastify plugin builds them anew each time).
+ */
+export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const outcome: { failure: Error | null } = { failure: null };
+  helmet(options)({} as never, response as never, (err?: unknown) => {
+    if (err !== undefined && err !== null) outcome.failure = err instanceof Error ? err : new Error('bad security header options');
+  });
+  if (outcome.failure !== null) throw outcome.failure;
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const headers = fixedSecurityHeaders(options);
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.headers(headers);
+    done();
+  });
 }
