@@ -67,6 +67,30 @@ describe('two nodes, one database', () => {
     clock.advance(16 * MINUTE);
   });
 
+  it('a library page one node answered is answered anew once the other node changes that library', async () => {
+    clock.advance(16 * MINUTE);
+    const onA = new Browser(a.apiUrl);
+    await askCode(onA, 'pages@example.com');
+    await verify(onA, await lastLoginCode(a, 'pages@example.com'));
+    const onB = onNode(onA, b);
+    const first = async (browser: Browser) =>
+      ((await browser.get('/dash/get')).body as { activity: { id: string; cat: string | null; gbook: { title: string } }[] }).activity;
+    const found = (await onA.post('/book/lookup2', { json: { title: 'the hobbit' } })).body as { docs: { edition_key: string[]; type: string; key: string }[] };
+    const doc = found.docs[0];
+    assert.ok(doc);
+    const added = doc.type === 'work' ? await onB.post(`/dash/olnew?key=${doc.edition_key[0]}`) : await onB.post(`/dash/gnew?key=${encodeURIComponent(doc.key)}`);
+    assert.equal(added.status, 200);
+    const [entry] = await first(onA);
+    assert.ok(entry);
+    assert.equal(entry.cat, null);
+    // Asked twice on A (the second may be answered from what A kept), then changed on B.
+    await first(onA);
+    assert.equal((await onB.request('PATCH', `/dash/cat/${entry.id}?cat=fave`)).status, 200);
+    assert.equal((await first(onA))[0]?.cat, 'fave');
+    assert.equal((await onB.request('DELETE', `/mybooks/${entry.id}`)).status, 200);
+    assert.deepEqual(await first(onA), []);
+  });
+
   it('an upload address from one node is taken by the other, and an import started on one is reported on the other', async () => {
     const onA = new Browser(a.apiUrl);
     await askCode(onA, 'importer@example.com');

@@ -29,6 +29,8 @@ export interface UsersTable {
   gate: 'app' | 'match' | null;
   delete_scheduled: number | null;
   created_at: number;
+  /** Moves with every change to the reader's library entries. */
+  library_version: Generated<number>;
 }
 
 export interface SessionsTable {

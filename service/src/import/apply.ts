@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { insertBooks } from '../catalogue/books';
 import { withoutSeries } from '../catalogue/terms';
 import type { Db } from '../db';
-import { newEntryId } from '../library/entries';
+import { libraryChanged, newEntryId } from '../library/entries';
 import type { GoodreadsBook, Refusal } from './goodreads';
 import { matchRows } from './match';
 
@@ -136,5 +136,6 @@ export async function applyChunk(
       .where('id', '=', entryId)
       .execute();
   }
+  await libraryChanged(trx, userId);
   return counts;
 }

@@ -94,8 +94,13 @@ export interface AddOptions {
  * entry: its category changes only when a new one is given, and its activity
  * moves to now. One statement, so two simultaneous adds cannot make two rows.
  */
-export function addEntry(db: Pick<Db, 'insertInto'>, userId: string, bookId: string, opts: AddOptions): Promise<EntryRow> {
-  return db
+export async function addEntry(
+  db: Pick<Db, 'insertInto' | 'updateTable'>,
+  userId: string,
+  bookId: string,
+  opts: AddOptions,
+): Promise<EntryRow> {
+  const entry = await db
     .insertInto('library_entries')
     .values({
       id: newEntryId(),
@@ -116,6 +121,57 @@ export function addEntry(db: Pick<Db, 'insertInto'>, userId: string, bookId: str
     )
     .returningAll()
     .executeTakeFirstOrThrow();
+  await libraryChanged(db, userId);
+  return entry;
+}
+
+/**
+ * Moves the reader's library version. Called after the change (or in its
+ * transaction), so a page read under the old version is never kept as new.
+ */
+export async function libraryChanged(db: Pick<Db, 'updateTable'>, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ library_version: eb('library_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The library version of a reader, or undefined when there is no such reader. */
+export async function libraryVersion(db: Pick<Db, 'selectFrom'>, userId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('library_version').where('id', '=', userId).executeTakeFirst();
+  return row?.library_version;
+}
+
+/**
+ * Pages already answered, each with the library version it was read under;
+ * a page is answered again from here only while that version is current.
+ */
+export class PageCache {
+  private readonly pages = new Map<string, { version: number; body: string }>();
+
+  constructor(private readonly size = 2000) {}
+
+  get(key: string, version: number): string | undefined {
+    const hit = this.pages.get(key);
+    if (hit === undefined) return undefined;
+    if (hit.version !== version) {
+      this.pages.delete(key);
+      return undefined;
+    }
+    // Refresh its place: the oldest untouched page goes first.
+    this.pages.delete(key);
+    this.pages.set(key, hit);
+    return hit.body;
+  }
+
+  set(key: string, version: number, body: string): void {
+    if (this.pages.size >= this.size) {
+      const oldest = this.pages.keys().next().value;
+      if (oldest !== undefined) this.pages.delete(oldest);
+    }
+    this.pages.set(key, { version, body });
+  }
 }
 
 export function bookListJson(entry: EntryRow, book: BookRow, apiUrl: string): BookListJson {
@@ -238,10 +294,12 @@ export async function setCategory(db: Db, userId: string, entryId: string, cat: 
     .where('id', '=', entryId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  if (Number(result.numUpdatedRows) === 0) return false;
+  await libraryChanged(db, userId);
+  return true;
 }
 
-type Trx = Pick<Db, 'deleteFrom' | 'selectFrom'>;
+type Trx = Pick<Db, 'deleteFrom' | 'selectFrom' | 'updateTable'>;
 
 const dropOrphanUserMade = (db: Trx, bookId: string) =>
   db
@@ -262,6 +320,7 @@ export function removeEntry(db: Db, userId: string, entryId: string): Promise<bo
       .executeTakeFirst();
     if (gone === undefined) return false;
     await dropOrphanUserMade(trx, gone.book_id);
+    await libraryChanged(trx, userId);
     return true;
   });
 }
@@ -276,6 +335,7 @@ export function removeEntryForBook(db: Db, userId: string, bookId: string): Prom
       .executeTakeFirst();
     if (Number(result.numDeletedRows) === 0) return false;
     await dropOrphanUserMade(trx, bookId);
+    await libraryChanged(trx, userId);
     return true;
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { BookRow } from '../catalogue/book_json';
 import type { AppContext } from '../context';
@@ -17,6 +17,8 @@ import {
   setCategory,
   subjectShares,
   userExists,
+  libraryVersion,
+  PageCache,
 } from '../library/entries';
 import { readerId } from '../session';
 
@@ -99,10 +101,23 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { owner: userId, onlyVisible: true };
   };
 
-  app.get('/dash/get', async (request: FastifyRequest) => {
+  const pages = new PageCache();
+
+  app.get('/dash/get', async (request: FastifyRequest, reply: FastifyReply) => {
     const q = parseWith(pageQuery, request.query);
-    const { owner, onlyVisible } = await whose(request, q.user_id);
-    return activityPage(db, owner, q.page, { onlyVisible, apiUrl: ctx.apiUrl() });
+    const self = readerId(request);
+    const own = q.user_id === undefined || q.user_id === self;
+    const owner = own ? self : (q.user_id as string);
+    // The reader's own version came with the session check; another reader's costs one small read.
+    const version = own ? request.reader?.user.library_version : await libraryVersion(db, owner);
+    if (version === undefined) throw new HttpError(404, LIBRARY_TEXTS.noReader);
+    const key = `${owner}\n${own ? 'all' : 'visible'}\n${q.page}`;
+    let body = pages.get(key, version);
+    if (body === undefined) {
+      body = JSON.stringify(await activityPage(db, owner, q.page, { onlyVisible: !own, apiUrl: ctx.apiUrl() }));
+      pages.set(key, version, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/dash/subjects', async (request: FastifyRequest) => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { catalogueBookByTitle } from '../catalogue/catalogue';
 import type { Db } from '../db';
+import { libraryChanged } from '../library/entries';
 
 type Cat = 'wish' | 'recent' | 'fave' | null;
 /** [catalogue title, category, shown on the profile] */
@@ -93,7 +94,7 @@ export const DEMO_SHELVES: Readonly<Record<string, Shelf>> = {
 };
 
 /** Fills a reader's library from their shelf, newest activity first; entries already there are kept. */
-export async function seedLibrary(db: Pick<Db, 'insertInto'>, userId: string, shelf: Shelf, now: number): Promise<number> {
+export async function seedLibrary(db: Pick<Db, 'insertInto' | 'updateTable'>, userId: string, shelf: Shelf, now: number): Promise<number> {
   const rows = shelf.map(([title, cat, visible], i) => {
     const book = catalogueBookByTitle(title);
     if (book === undefined) throw new Error(`seed shelf names a book the catalogue lacks: ${title}`);
@@ -110,5 +111,6 @@ export async function seedLibrary(db: Pick<Db, 'insertInto'>, userId: string, sh
     .values(rows)
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
+  await libraryChanged(db, userId);
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }

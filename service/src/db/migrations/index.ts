@@ -7,6 +7,7 @@ import { sql as sql001 } from './001_init';
 import { sql as sql002 } from './002_books';
 import { sql as sql003 } from './003_book_search';
 import { sql as sql004 } from './004_many_nodes';
+import { sql as sql005 } from './005_library_version';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -46,4 +47,5 @@ export const migrations: readonly Migration[] = [
   portable(2, '002_books', sql002),
   portable(3, '003_book_search', sql003),
   portable(4, '004_many_nodes', sql004),
+  portable(5, '005_library_version', sql005),
 ];
