@@ -270,7 +270,8 @@ describe('listing a library', () => {
       return run(query);
     }) as typeof svc.db.executeQuery;
     try {
-      assert.equal((await owner.get('/dash/get?page=1')).status, 200);
+      // A page no test asked for yet, so the service reads it rather than answering from what it kept.
+      assert.equal((await owner.get('/dash/get?page=7')).status, 200);
     } finally {
       Reflect.deleteProperty(svc.db, 'executeQuery');
     }
