@@ -211,7 +211,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     secretKey: text(env, 'TOVIN_SECRET_KEY') ?? null,
     imports: {
       maxRows: int(env, 'TOVIN_IMPORT_MAX_ROWS', 50_000, 1),
-      chunkRows: int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 250, 1),
+      chunkRows: int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 100, 1),
       chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },

@@ -124,17 +124,23 @@ export async function applyChunk(
   for (let i = 0; i < rows.length; i += 400) {
     await trx.insertInto('library_entries').values(rows.slice(i, i + 400)).execute();
   }
+  // A category fill is one statement per category; a page count, one per entry that lacks one.
+  const byCat = new Map<string, string[]>();
   for (const [entryId, fill] of fills) {
-    if (fill.cat === null && fill.pages === null) continue;
-    // COALESCE keeps what the reader set, even if they set it while this ran.
+    if (fill.cat !== null) byCat.set(fill.cat, [...(byCat.get(fill.cat) ?? []), entryId]);
+  }
+  for (const [cat, ids] of byCat) {
+    // "cat IS NULL" keeps what the reader set, even if they set it while this ran.
     await trx
       .updateTable('library_entries')
-      .set((eb) => ({
-        cat: eb.fn.coalesce('cat', eb.val(fill.cat)),
-        pages: eb.fn.coalesce('pages', eb.val(fill.pages)),
-      }))
-      .where('id', '=', entryId)
+      .set({ cat: cat as NonNullable<GoodreadsBook['cat']> })
+      .where('id', 'in', ids)
+      .where('cat', 'is', null)
       .execute();
+  }
+  for (const [entryId, fill] of fills) {
+    if (fill.pages === null) continue;
+    await trx.updateTable('library_entries').set({ pages: fill.pages }).where('id', '=', entryId).where('pages', 'is', null).execute();
   }
   await libraryChanged(trx, userId);
   return counts;

@@ -238,7 +238,8 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
  */
 export async function parseGoodreadsExport(input: Uint8Array | string, now: number, maxRows = Infinity): Promise<ParsedExport> {
   const text = typeof input === 'string' ? input : decode(input);
-  if (text.replace(/^\uFEFF/, '').trim() === '') return { ok: false, reason: GOODREADS_TEXTS.empty };
+  // Searches rather than copies: the text may be megabytes long.
+  if (!/[^\s\uFEFF]/.test(text)) return { ok: false, reason: GOODREADS_TEXTS.empty };
   if (text.includes('\u0000')) return { ok: false, reason: GOODREADS_TEXTS.binary };
 
   let parsed: ParsedCsv | { tooMany: true };
