@@ -6,12 +6,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { issueInvite } from '../../service/src/invite_codes';
 import { MyApp } from '../src/shell/app';
-import { BootState, bootGraph, globalUser } from '../src/shell/globals';
+import { BootState, bootGraph } from '../src/store/boot';
+import { globalUser } from '../src/store/session';
 import { restClient } from '../src/util/clients';
 import { hasCookie } from '../src/util/cookies';
 import { onLog } from '../src/util/log';
 import { onToast } from '../src/util/toast';
-import { freshAppState, lastMailCode, startTestService, type RunningService } from './service';
+import { execSql, freshAppState, lastMailCode, startTestService, type RunningService } from './service';
 
 let service: RunningService;
 let toasts: string[];
@@ -122,7 +123,7 @@ describe('sign-in and boot against the real service', () => {
     await new Promise((r) => setTimeout(r, 300));
     screen.unmount();
     // The session ends on the service behind the app's back.
-    service.db.prepare('DELETE FROM sessions').run();
+    await execSql(service, 'DELETE FROM sessions');
 
     freshAppState({ keepStorage: true });
     render(<MyApp />);

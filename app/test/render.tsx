@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeAllDialogs, DialogHost } from '../src/components/dialog_host';
 import { ToastHost } from '../src/components/toast_host';
-import { globalTheme, type AppTheme } from '../src/shell/theme';
+import { globalTheme, type AppTheme } from '../src/theme/theme';
 import { onToast } from '../src/util/toast';
 
 export interface ProviderOptions extends RenderOptions {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
-import { contrastify, globalTheme, toArgb } from '../shell/theme';
+import { contrastify, globalTheme, toArgb } from '../theme/theme';
 import { BaseSheet, CancelAction, closeTopDialog, confirmDialog, enumDialog, popMdConfirm, showSheet, type MenuAction } from './modals';
-import { Label } from './widgets';
+import { Label } from './label';
 
 /** Opens a dialog from code, as callers without a screen do, and hands back its pending answer. */
 function open<T>(show: () => Promise<T>): Promise<T> {

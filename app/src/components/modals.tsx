@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, View, type FlexStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Modal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { contrastify, useAppTheme } from '../shell/theme';
+import { contrastify, useAppTheme } from '../theme/theme';
 import { showDialog, type DialogRender } from './dialog_host';
 import type { IconName } from './fancyempty';
 import { Markdown } from './markdown';
 import { showPopupMenu, useWindowAnchor } from './popup_menu';
-import { renderLabel, type Label } from './widgets';
+import { renderLabel, type Label } from './label';
 
 export { closeAllDialogs, closeTopDialog, DialogHost, showDialog } from './dialog_host';
 export type { CloseDialog, DialogRender } from './dialog_host';

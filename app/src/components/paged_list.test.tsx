@@ -76,23 +76,35 @@ describe('the six states of the list view', () => {
   test('items and a next key: the rows, and the next page once the row three before the end draws', async () => {
     const { controller, requests } = setup();
     show(controller);
-    await act(async () => controller.appendPage(items(20), 1));
-    expect(screen.getByText('item 0')).toBeOnTheScreen();
-    // Only the first rows are drawn, and row 17 is not among them yet.
-    expect(screen.queryByText('item 17')).toBeNull();
+    await act(async () => controller.appendPage(items(40), 1));
+    // A whole page of rows is drawn at first, and row 37 is not among them yet.
+    expect(screen.getByText('item 19')).toBeOnTheScreen();
+    expect(screen.queryByText('item 37')).toBeNull();
     expect(requests).toEqual([0]);
     expect(screen.getByTestId('paged-list-next-loading')).toBeOnTheScreen();
 
     await act(async () => {
-      scrollTo(700, 20 * rowHeight);
+      scrollTo(1500, 40 * rowHeight);
       await settle();
     });
-    expect(screen.getByText('item 17')).toBeOnTheScreen();
+    expect(screen.getByText('item 37')).toBeOnTheScreen();
     expect(requests).toEqual([0, 1]);
     // Drawing more rows of the same page asks for nothing more.
     await act(async () => {
-      scrollTo(500, 20 * rowHeight);
+      scrollTo(1300, 40 * rowHeight);
       await settle();
+    });
+    expect(requests).toEqual([0, 1]);
+  });
+
+  test("the list's end-reached signal asks for the next page too, once", async () => {
+    const { controller, requests } = setup();
+    show(controller);
+    await act(async () => controller.appendPage(items(40), 1));
+    expect(requests).toEqual([0]);
+    await act(async () => {
+      screen.getByTestId('paged-list').props.onEndReached({ distanceFromEnd: 0 });
+      screen.getByTestId('paged-list').props.onEndReached({ distanceFromEnd: 0 });
     });
     expect(requests).toEqual([0, 1]);
   });

@@ -1,8 +1,8 @@
-import { memo, useCallback, useEffect, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../shell/theme';
+import { useAppTheme } from '../theme/theme';
 import type { PagingController } from '../store/paging';
 import { errorMessage } from '../util/clients';
 import { useObservable } from '../util/state';
@@ -22,15 +22,18 @@ export function triggerIndex(length: number): number {
   return length < lookAhead ? 0 : length - lookAhead;
 }
 
-interface RowProps {
-  children: ReactElement;
+interface RowProps<T> {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactElement;
   /** Set on the trigger row while more pages exist and the last load did not fail. */
   requestKey: unknown;
   onDrawn?: () => void;
   onRowsMounted?: (count: number) => void;
 }
 
-const PagedRow = memo(function PagedRow({ children, requestKey, onDrawn, onRowsMounted }: RowProps) {
+// Memoised on the item itself: a new page leaves the rows already drawn alone.
+const PagedRow = memo(function PagedRow<T>({ item, index, renderItem, requestKey, onDrawn, onRowsMounted }: RowProps<T>) {
   useEffect(() => {
     mountedRows++;
     onRowsMounted?.(mountedRows);
@@ -43,8 +46,8 @@ const PagedRow = memo(function PagedRow({ children, requestKey, onDrawn, onRowsM
   useEffect(() => {
     if (requestKey !== undefined) onDrawn?.();
   }, [requestKey, onDrawn]);
-  return children;
-});
+  return renderItem(item, index);
+}) as <T>(props: RowProps<T>) => ReactElement;
 
 export interface PagedListProps<K, T> {
   controller: PagingController<K, T>;
@@ -98,14 +101,19 @@ export function PagedList<K, T>({
   const trigger = triggerIndex(length);
   const canLoadMore = nextKey !== undefined && !failed;
 
-  const renderRow = ({ item, index }: ListRenderItemInfo<T>) => (
-    <PagedRow
-      requestKey={canLoadMore && index === trigger ? nextKey : undefined}
-      onDrawn={requestNext}
-      onRowsMounted={onRowsMounted}
-    >
-      {renderItem(item, index)}
-    </PagedRow>
+  const triggerKey = canLoadMore ? nextKey : undefined;
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <PagedRow
+        item={item}
+        index={index}
+        renderItem={renderItem}
+        requestKey={index === trigger ? triggerKey : undefined}
+        onDrawn={requestNext}
+        onRowsMounted={onRowsMounted}
+      />
+    ),
+    [renderItem, trigger, triggerKey, requestNext, onRowsMounted],
   );
 
   let listEmpty: ReactElement | null;
@@ -118,10 +126,13 @@ export function PagedList<K, T>({
     footer = failed ? <NextPageError onRetry={() => controller.retry()} /> : <Loading testID="paged-list-next-loading" />;
   }
 
-  const getItemLayout =
-    itemHeight === undefined
-      ? undefined
-      : (_: ArrayLike<T> | null | undefined, index: number) => ({ length: itemHeight, offset: itemHeight * index, index });
+  const getItemLayout = useMemo(
+    () =>
+      itemHeight === undefined
+        ? undefined
+        : (_: ArrayLike<T> | null | undefined, index: number) => ({ length: itemHeight, offset: itemHeight * index, index }),
+    [itemHeight],
+  );
 
   return (
     <FlatList
@@ -135,11 +146,15 @@ export function PagedList<K, T>({
       ListEmptyComponent={listEmpty}
       ListFooterComponent={footer}
       refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      // A second trigger: the row that asks may never be drawn when few rows are mounted.
+      onEndReached={requestNext}
+      onEndReachedThreshold={1}
       // Always scrollable, so pull to refresh works on a short list too.
       alwaysBounceVertical
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       // A small window: about one and a half screens either side stay mounted, whatever the list's length.
-      initialNumToRender={10}
+      // At least a page at first, so the asking row is among the first drawn.
+      initialNumToRender={20}
       maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={50}
       windowSize={4}

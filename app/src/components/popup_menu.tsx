@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type View
 import { Surface, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../shell/theme';
+import { useAppTheme } from '../theme/theme';
 import { useVal, ValProvider } from '../util/state';
 import { showDialog } from './dialog_host';
 

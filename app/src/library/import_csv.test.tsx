@@ -17,6 +17,15 @@ const shown = recordToasts();
 let service: RunningService | undefined;
 let scripted: ScriptedServer | undefined;
 
+const doneStatus = {
+  task_id: 'it_1',
+  status: 'done',
+  rows_done: 1,
+  rows_total: 1,
+  outcome: { rows: 1, added: 1, already_present: 0, created: 0, refused: [] },
+  reason: null,
+};
+
 const goodreadsCsv = 'Book Id,Title,Author,ISBN,ISBN13,Exclusive Shelf\n1,The Left Hand of Darkness,Ursula K. Le Guin,,,read\n';
 
 beforeEach(() => {
@@ -147,6 +156,7 @@ describe('the upload request', () => {
     });
     if (upload !== 'unreachable') scripted.on('PUT /up', { status: upload.status, body: upload.status < 300 ? '' : 'no' });
     scripted.on('POST /csv/import', { body: { task_id: 'it_1' } });
+    scripted.on('GET /csv/import/it_1', { body: doneStatus });
     overrideConfig({ apiBaseUrl: scripted.url });
     return scripted;
   }
@@ -169,7 +179,8 @@ describe('the upload request', () => {
     // The service's own requests do carry the session: the upload left it out on purpose.
     const started = server.requests.find((r) => r.path === '/csv/import');
     expect(started?.headers.cookie).toContain('lsesh=secret-session');
-    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual(['GET /csv/url', 'PUT /up', 'POST /csv/import']);
+    await waitFor(() => expect(server.count('/csv/import/it_1')).toBe(1));
+    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual(['GET /csv/url', 'PUT /up', 'POST /csv/import', 'GET /csv/import/it_1']);
 
     fireEvent.press(screen.getByText('Close'));
     await expect(run).resolves.toBe('resolved');

@@ -14,9 +14,9 @@ import { BootScreen } from './boot';
 import { InvitePage } from './invite_code';
 import { wizardPages } from './login2';
 import { MainTabView } from './maintabber';
-import { navigatorKey, pushRoute, type RootRoutes } from './nav';
+import { navigatorKey, pushRoute, type RootRoutes } from '../navigation/nav';
 import { onGenerateRoute } from './routes';
-import { navigationTheme, useSystemTheme } from './theme';
+import { navigationTheme, useSystemTheme } from '../theme/theme';
 import { WizardflowPager } from './wizardflow';
 
 const Stack = createNativeStackNavigator<RootRoutes>();

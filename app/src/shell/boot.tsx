@@ -6,8 +6,8 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { deleteAllCookies } from '../util/cookies';
 import { log } from '../util/log';
-import { BootState, bootGraph, globalUser, runLoginCallbacks } from './globals';
-import { getUser, probablyLoggedIn } from './session';
+import { BootState, bootGraph, startSession } from '../store/boot';
+import { getUser, probablyLoggedIn } from './api';
 
 /** Decides where a starting app goes: sign-in, the invite gate or the main tabs. */
 export async function checkLogin(): Promise<void> {
@@ -37,9 +37,7 @@ export async function checkLogin(): Promise<void> {
     }
     throw e;
   }
-  globalUser().val = user;
-  graph.transition(BootState.loggedIn);
-  runLoginCallbacks();
+  startSession(user);
 }
 
 function describeError(e: unknown): string {

@@ -6,19 +6,12 @@ import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { Markdown } from '../components/markdown';
 import { config } from '../config';
 import { logout } from '../profile/logout';
-import { restClient } from '../util/clients';
 import { log } from '../util/log';
 import { mdEscape } from '../util/text';
 import { toast } from '../util/toast';
-import { resetTo } from './nav';
-import { getUser } from './session';
-import { contrastify, useAppTheme } from './theme';
-
-/** POST "/user/redeem"; any 2xx is success. */
-export async function redeemCode(code: string): Promise<void> {
-  const res = await restClient().post<unknown>('/user/redeem', { invite_code: code });
-  log('redeem outcome ' + JSON.stringify(res.data));
-}
+import { resetTo } from '../navigation/nav';
+import { getUser, redeemCode } from './api';
+import { contrastify, useAppTheme } from '../theme/theme';
 
 function mailLink(text: string): string {
   return '[' + mdEscape(text) + '](mailto:' + encodeURI(config.supportEmail) + ')';

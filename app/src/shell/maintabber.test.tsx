@@ -2,13 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test/render';
-import { signInAs, startTestService, type RunningService } from '../../test/service';
+import { execSql, signInAs, startTestService, type RunningService } from '../../test/service';
 import { SettingsMsg } from '../models/models';
 import { resetCachesForTests, unreads } from '../store/pcache';
 import { resetRestClientForTests } from '../util/clients';
 import { onLog } from '../util/log';
-import { globalUser, resetGlobalsForTests } from './globals';
-import { MainTabView, navToTab } from './maintabber';
+import { resetGlobalsForTests } from '../store/boot';
+import { globalUser } from '../store/session';
+import { navToTab } from '../navigation/tabs';
+import { MainTabView } from './maintabber';
 
 function userMap(over: { location2?: unknown; display_name?: string | null }) {
   return {
@@ -96,12 +98,12 @@ describe('MainTabView', () => {
     expect(screen.queryByTestId('badge-dot')).toBeNull();
 
     const now = Date.now();
-    service.db.prepare("INSERT INTO users (id, normalized, created_at) VALUES ('other', 'other@example.com', ?)").run(now);
-    service.db.prepare("INSERT INTO groups (id, kind, created_at) VALUES ('g1', 'pair', ?)").run(now);
-    const member = service.db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
-    member.run('g1', me, now);
-    member.run('g1', 'other', now);
-    service.db.prepare("INSERT INTO messages (group_id, sender_id, body, created_at) VALUES ('g1', 'other', 'hi', ?)").run(now);
+    await execSql(service, "INSERT INTO users (id, normalized, created_at) VALUES ('other', 'other@example.com', ?)", now);
+    await execSql(service, "INSERT INTO groups (id, kind, created_at) VALUES ('g1', 'pair', ?)", now);
+    const member = 'INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)';
+    await execSql(service, member, 'g1', me, now);
+    await execSql(service, member, 'g1', 'other', now);
+    await execSql(service, "INSERT INTO messages (group_id, sender_id, body, created_at) VALUES ('g1', 'other', 'hi', ?)", now);
     await act(async () => {
       await unreads().doReload();
     });

@@ -16,6 +16,7 @@ import {
   unreadsAndInbounds,
   userHasGroups,
 } from './pcache';
+import { nextSession } from './session';
 
 const HAS_GROUPS = '/dash/has-groups';
 const UNREADS = '/dash/unreads2';
@@ -150,6 +151,17 @@ describe('userHasGroups', () => {
     await userHasGroups().doReload();
     await settle();
     expect([server.count(UNREADS), server.count(INBOUNDS)]).toEqual([1, 1]);
+  });
+
+  test('an answer that lands after the session ended is dropped, so the next session starts its count caches', async () => {
+    const inFlight = userHasGroups().doReload();
+    // Logout while the request is on its way.
+    nextSession();
+    await inFlight;
+    expect(userHasGroups().val).toBeUndefined();
+    expect(server.count(UNREADS)).toBe(0);
+    await userHasGroups().doReload();
+    await until(() => server.count(UNREADS) === 1 && server.count(INBOUNDS) === 1);
   });
 
   test('false then true loads the count caches', async () => {

@@ -3,32 +3,23 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { recordToasts, renderWithProviders } from '../../test/render';
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { lastMailCode, startTestService, type RunningService } from '../../test/service';
-import { overrideConfig } from '../config';
-import { bookCats, BookListMsg, type BookCat } from '../models/books';
-import { kvFakeEntries, resetKvFake } from '../platform/kv/fake';
-import { resetSecureStoreFake } from '../platform/secure_store/fake';
-import { urlLauncher } from '../platform/url_launcher/fake';
-import { MyApp } from '../shell/app';
-import { resetGlobalsForTests } from '../shell/globals';
-import { navigatorKey } from '../shell/nav';
-import { resetCachesForTests } from '../store/pcache';
-import { libraryOnboardIsActive, onboardState, resetPrefsForTests } from '../store/prefs';
-import { formOptions, resetRestClientForTests, restClient } from '../util/clients';
-import { resetCookieJarForTests } from '../util/cookies';
-import {
-  addOnboardBook,
-  loadOnboardLibrary,
-  onboardBooks,
-  onboardBooksCount,
-  onboardCollapse,
-  onboardLibNotifier,
-  OnboardLibrary,
-  removeByGbook,
-  resetOnboardingForTests,
-} from './onboarding';
+import { recordToasts, renderWithProviders } from '../../../test/render';
+import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
+import { execSql, lastMailCode, startTestService, type RunningService } from '../../../test/service';
+import { overrideConfig } from '../../config';
+import { bookCats, BookListMsg, type BookCat } from '../../models/books';
+import { kvFakeEntries, resetKvFake } from '../../platform/kv/fake';
+import { resetSecureStoreFake } from '../../platform/secure_store/fake';
+import { urlLauncher } from '../../platform/url_launcher/fake';
+import { MyApp } from '../../shell/app';
+import { resetGlobalsForTests } from '../../store/boot';
+import { navigatorKey } from '../../navigation/nav';
+import { resetCachesForTests } from '../../store/pcache';
+import { libraryOnboardIsActive, onboardState, resetPrefsForTests } from '../../store/prefs';
+import { formOptions, resetRestClientForTests, restClient } from '../../util/clients';
+import { resetCookieJarForTests } from '../../util/cookies';
+import { onboardingBooks, resetOnboardingForTests } from '../../store/onboarding';
+import { addOnboardBook, loadOnboardLibrary, OnboardLibrary, removeByGbook } from '.';
 
 const shown = recordToasts();
 let service: RunningService | undefined;
@@ -74,9 +65,17 @@ let nextBook = 0;
 /** Puts a book in the catalogue and in the reader's library; the service's own reply. */
 async function libraryBook(s: RunningService, cat?: BookCat): Promise<BookListMsg> {
   const id = 'cat-book-' + ++nextBook;
-  s.db
-    .prepare('INSERT INTO books (id, title, author, source, ext_key, search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(id, 'Title ' + nextBook, 'Author', 'ol', 'OL' + nextBook + 'M', 'title ' + nextBook, Date.now());
+  await execSql(
+    s,
+    'INSERT INTO books (id, title, author, source, ext_key, search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    id,
+    'Title ' + nextBook,
+    'Author',
+    'ol',
+    'OL' + nextBook + 'M',
+    'title ' + nextBook,
+    Date.now(),
+  );
   const res = await restClient().post('/dash/new', undefined, { params: { gbook_id: id, cat } });
   return BookListMsg.fromMap(res.data);
 }
@@ -107,8 +106,8 @@ describe('addOnboardBook', () => {
     await libraryOnboardIsActive().store(true);
     for (const [i, cat] of cats.entries()) await addOnboardBook(entry(i, cat));
     expect(shown()).toEqual(toasts);
-    expect(onboardBooksCount()).toBe(count);
-    expect([...onboardCollapse()].filter(([, f]) => f).map(([c]) => c)).toEqual(folded);
+    expect(onboardingBooks().count()).toBe(count);
+    expect(onboardingBooks().foldedCats()).toEqual(folded);
     expect(libraryOnboardIsActive().value).toBe(true);
     expect(onboardState().entries.find((e) => e.key === 'library')?.b).toBe(true);
   });
@@ -116,11 +115,9 @@ describe('addOnboardBook', () => {
   test('a third book leaves a card the reader opened again open', async () => {
     await addOnboardBook(entry(1, 'wish'));
     await addOnboardBook(entry(2, 'wish'));
-    onboardCollapse().set('wish', false);
-    const flips = onboardLibNotifier().snapshotVersion;
+    onboardingBooks().setFolded('wish', false);
     await addOnboardBook(entry(3, 'wish'));
-    expect(onboardCollapse().get('wish')).toBe(false);
-    expect(onboardLibNotifier().snapshotVersion).toBe(flips);
+    expect(onboardingBooks().isFolded('wish')).toBe(false);
     expect(shown()).toEqual(['Wishlist complete!']);
   });
 
@@ -134,8 +131,8 @@ describe('addOnboardBook', () => {
     expect(libraryOnboardIsActive().value).toBe(false);
     expect(kvFakeEntries().get('onboardingLibrary')).toBe('false');
     expect(kvFakeEntries().get('onboard.library')).toBe('true');
-    expect(onboardBooks().size).toBe(0);
-    expect(onboardCollapse().size).toBe(0);
+    expect(onboardingBooks().isEmpty).toBe(true);
+    expect(onboardingBooks().foldedCats()).toEqual([]);
   });
 });
 
@@ -165,7 +162,7 @@ describe('the library onboarding panel against the service', () => {
     renderWithProviders(<OnboardLibrary />);
     await waitFor(() => expect(progress('fave')).toBe('✅'));
     expect(bookCats.map(progress)).toEqual(['✅', '✅', '✅']);
-    expect(onboardBooksCount()).toBe(6);
+    expect(onboardingBooks().count()).toBe(6);
     expect(libraryOnboardIsActive().value).toBe(true);
     expect(shown()).toEqual([]);
 
@@ -190,22 +187,22 @@ describe('the library onboarding panel against the service', () => {
 
     fireEvent.press(screen.getByText('🔮 Wishlist'));
     expect(within(screen.getByTestId('onboard-cat-wish')).getAllByTestId('cover-book')).toHaveLength(2);
-    expect(onboardCollapse().get('wish')).toBe(false);
+    expect(onboardingBooks().isFolded('wish')).toBe(false);
     fireEvent.press(screen.getByText('🔮 Wishlist'));
-    expect(onboardCollapse().get('wish')).toBe(true);
+    expect(onboardingBooks().isFolded('wish')).toBe(true);
     fireEvent.press(screen.getByText('🔮 Wishlist'));
 
     fireEvent.press(screen.getByLabelText('Remove ' + first.gbook.title));
     await waitFor(() => expect(progress('wish')).toBe('1 / 2'));
     const left = await restClient().get<{ activity: { gbook: { id: string } }[] }>('/dash/get');
     expect(left.data.activity.map((a) => a.gbook.id)).toEqual([second.gbook.id]);
-    expect(onboardCollapse().get('wish')).toBe(false);
+    expect(onboardingBooks().isFolded('wish')).toBe(false);
 
     // Folded again, a removal from elsewhere leaves it folded.
     fireEvent.press(screen.getByText('🔮 Wishlist'));
     await act(async () => removeByGbook(second.gbook.id));
     expect(progress('wish')).toBe('0 / 2');
-    expect(onboardCollapse().get('wish')).toBe(true);
+    expect(onboardingBooks().isFolded('wish')).toBe(true);
     expect(within(screen.getByTestId('onboard-cat-wish')).queryByTestId('cover-empty')).toBeNull();
     expect(shown()).toEqual(['Wishlist complete!']);
   });
@@ -278,7 +275,7 @@ describe('panel layout and adding', () => {
       </NavigationContainer>,
     );
     const recent = await screen.findByTestId('onboard-cat-recent');
-    fireEvent.press(within(recent).getAllByLabelText('Add a book')[1]!);
+    fireEvent.press(within(recent).getAllByLabelText('Add a book to Recent')[1]!);
     expect((await screen.findByTestId('search-args')).props.children).toBe('{"cat":"recent"}');
   });
 });
@@ -293,12 +290,14 @@ describe('the onboarding card and page in the app', () => {
   }
 
   test('the card lists the steps, the page explains them, and "Visit" shows the step\'s tab', async () => {
+    act(() => Dimensions.set({ window: narrow, screen: narrow }));
     await openApp('card@example.com', ['profile', 'city']);
     const card = await screen.findByTestId('onboard-card');
     expect(within(card).getByText('🎊 👋 ')).toBeTruthy();
     expect(within(card).queryByText('Onboarding')).toBeNull();
-    expect(within(card).getByTestId('onboard-chip-library').props.accessibilityState).toMatchObject({ selected: true });
-    expect(within(card).getByTestId('onboard-chip-profile').props.accessibilityState).toMatchObject({ selected: false });
+    // One button for the whole strip, named with every step's state; the marks inside are not controls.
+    expect(card.props.accessibilityLabel).toBe('Onboarding: Library done, Profile to do, City to do');
+    expect(within(card).queryAllByRole('button')).toEqual([card]);
     expect(['Library', 'Profile', 'City'].map((t) => within(card).getByText(t))).toHaveLength(3);
 
     fireEvent.press(within(card).getByText('Profile'));

@@ -1,15 +1,14 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInAs } from '../../test/library_harness';
-import { recordToasts, renderWithProviders } from '../../test/render';
-import type { RunningService } from '../../test/service';
-import { BookActivity, SubjectResponse } from '../models/dash';
-import { PagingController } from '../store/paging';
-import { libraryOnboardIsActive, onboardState } from '../store/prefs';
-import { resetRestClientForTests, restClient } from '../util/clients';
-import { resetCookieJarForTests } from '../util/cookies';
-import { bookListScroller, fetchActivityPage, RatioLine, SubjectCard, subjectPalette } from './booklist';
-import { onboardLibNotifier } from './onboarding';
+import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInAs } from '../../../test/library_harness';
+import { recordToasts, renderWithProviders } from '../../../test/render';
+import type { RunningService } from '../../../test/service';
+import { BookActivity, SubjectResponse } from '../../models/dash';
+import { PagingController } from '../../store/paging';
+import { libraryOnboardIsActive, onboardState } from '../../store/prefs';
+import { resetRestClientForTests, restClient } from '../../util/clients';
+import { resetCookieJarForTests } from '../../util/cookies';
+import { bookListScroller, BookListState, fetchActivityPage, RatioLine, SubjectCard, subjectPalette } from '.';
 
 configure({ asyncUtilTimeout: 3000 });
 
@@ -62,7 +61,7 @@ describe('fetchActivityPage', () => {
     { what: 'a first page of 6 entries', books: 6, key: 0, other: false, marks: true },
     { what: 'a later page', books: 27, key: 1, other: false, marks: false },
     { what: "another reader's first page of 6", books: 6, key: 0, other: true, marks: false },
-  ])('$what marks the "library" step: $marks', async ({ books, key, other, marks }) => {
+  ])('$what, loaded by the tab, marks the "library" step: $marks', async ({ books, key, other, marks }) => {
     service = await serviceWithReader('owner@example.com');
     await addBooks(books);
     let userId: string | undefined;
@@ -73,8 +72,22 @@ describe('fetchActivityPage', () => {
       await signInAs(service, 'visitor@example.com');
     }
     await onboardState().set('library', false);
-    const controller = new PagingController<number, BookActivity>(key);
-    await fetchActivityPage(controller, key, userId);
+    let controller = new PagingController<number, BookActivity>(key);
+    if (other) {
+      await fetchActivityPage(controller, key, userId);
+    } else {
+      // The own list's state marks the step; fetching a page alone never does.
+      const bare = new PagingController<number, BookActivity>(key);
+      await fetchActivityPage(bare, key);
+      expect(libraryStep()).toBe(false);
+      const state = new BookListState();
+      controller = state.controller;
+      if (key > 0) controller.appendPage([], key);
+      controller.requestNext();
+      await waitFor(() => expect(controller.isLoading).toBe(false));
+      await waitFor(() => expect(libraryStep()).toBe(marks));
+      state.dispose();
+    }
     expect(controller.items?.length).toBe(key === 0 ? books : books - 20);
     expect(libraryStep()).toBe(marks);
   });
@@ -138,7 +151,6 @@ describe('the Books tab and the onboarding flag', () => {
     expect(screen.queryByTestId('book-list')).toBeNull();
     await act(async () => {
       await libraryOnboardIsActive().store(false);
-      onboardLibNotifier().toggle();
     });
     expect(await screen.findByTestId('book-list')).toBeOnTheScreen();
     expect(await screen.findAllByTestId('book-row')).toHaveLength(1);
@@ -154,7 +166,7 @@ describe('rows, categories and removal', () => {
     const row = await screen.findByTestId('book-row');
     expect(within(row).getByText(title!)).toBeOnTheScreen();
     expect(within(row).getByText('🔮')).toBeOnTheScreen();
-    expect(within(row).getByLabelText('Remove book')).toBeOnTheScreen();
+    expect(within(row).getByLabelText('Remove book ' + title)).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(within(row).getByTestId('cat-badge'));
@@ -210,7 +222,7 @@ describe('rows, categories and removal', () => {
     await waitFor(() => expect(within(screen.getByTestId('book-row')).queryByTestId('cat-badge')).toBeNull());
 
     await act(async () => {
-      fireEvent.press(screen.getByTestId('book-row'));
+      fireEvent.press(within(screen.getByTestId('book-row')).getByRole('button', { name: /^Choose a category for / }));
     });
     const dialog = await screen.findByTestId('category-dialog');
     expect(within(dialog).getByLabelText('No category').props.accessibilityState.checked).toBe(true);
@@ -228,7 +240,7 @@ describe('rows, categories and removal', () => {
     const newest = titles[1]!;
     const row = screen.getAllByTestId('book-row').find((r) => within(r).queryByText(newest) !== null);
     await act(async () => {
-      fireEvent.press(within(row!).getByLabelText('Remove book'));
+      fireEvent.press(within(row!).getByLabelText('Remove book ' + newest));
     });
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Really delete ' + newest + '?')).toBeOnTheScreen();
@@ -299,7 +311,8 @@ describe("another reader's list layout", () => {
     controller.addPageRequestListener((k) => fetchActivityPage(controller, k));
     renderWithProviders(bookListScroller({ controller, redraw: () => controller.refresh(), self: false }));
     const row = await screen.findByTestId('book-row');
-    expect(within(row).queryByLabelText('Remove book')).toBeNull();
+    expect(within(row).queryByLabelText(/^Remove book/)).toBeNull();
+    expect(within(row).queryByRole('button')).toBeNull();
     await act(async () => {
       fireEvent.press(row);
     });
@@ -319,10 +332,10 @@ describe('subjects', () => {
 
   test('segments weigh the whole percentages, 0 % gets none, and colours repeat after eight', () => {
     renderWithProviders(<RatioLine subjects={response([0.504, 0.004, 0.2, 0.1, 0.05, 0.05, 0.03, 0.02, 0.04]).subjects} />);
-    const weights = Array.from({ length: 9 }, (_, i) => screen.queryByTestId('ratio-segment-' + i)?.props.style.flex ?? null);
+    const weights = Array.from({ length: 9 }, (_, i) => screen.queryByTestId('ratio-segment-' + i, { includeHiddenElements: true })?.props.style.flex ?? null);
     expect(weights).toEqual([50, null, 20, 10, 5, 5, 3, 2, 4]);
-    expect(screen.getByTestId('ratio-segment-8').props.style.backgroundColor).toBe(subjectPalette[0]);
-    expect(screen.getByTestId('ratio-segment-4').props.style.backgroundColor).toBe('#386cb0');
+    expect(screen.getByTestId('ratio-segment-8', { includeHiddenElements: true }).props.style.backgroundColor).toBe(subjectPalette[0]);
+    expect(screen.getByTestId('ratio-segment-4', { includeHiddenElements: true }).props.style.backgroundColor).toBe('#386cb0');
   });
 
   test('the legend reads "label N%" in order; an empty list hides the whole card', () => {
