@@ -54,6 +54,20 @@ async function pickCategory(label: RegExp) {
 const calls = (seen: SeenCall[], url: string) => seen.filter((c) => c.url === url);
 
 describe('searching', () => {
+  test.each(['search-title', 'search-author'])('Enter in %s runs the search', async (field) => {
+    freshAppState();
+    scripted = await startScriptedServer();
+    scripted.on('POST /book/lookup2', { body: { docs: [] } });
+    overrideConfig({ apiBaseUrl: scripted.url });
+    renderLibraryStack('/search');
+    fireEvent.changeText(screen.getByLabelText('Book title'), 'Dune');
+    await act(async () => {
+      fireEvent(screen.getByTestId(field), 'submitEditing');
+    });
+    await waitFor(() => expect(screen.getByText('No results')).toBeOnTheScreen());
+    expect(scripted.count('/book/lookup2')).toBe(1);
+  });
+
   test.each([
     { what: 'only a title', title: 'Dune', author: '', body: { title: 'Dune' } },
     { what: 'only an author', title: '', author: 'Frank Herbert', body: { title: '', author: 'Frank Herbert' } },

@@ -231,3 +231,51 @@ describe('the upload request', () => {
     expect(done.calls).toBe(0);
   });
 });
+
+describe('the import outcome', () => {
+  async function importWith(statuses: object[]) {
+    scripted = await startScriptedServer();
+    scripted.on('GET /csv/url', { body: { id: 'up_1', url: scripted.url + '/up', method: 'PUT' } });
+    scripted.on('PUT /up', { body: '' });
+    scripted.on('POST /csv/import', { body: { task_id: 'it_1' } });
+    let n = 0;
+    scripted.on('GET /csv/import/it_1', () => ({ body: statuses[Math.min(n++, statuses.length - 1)] }));
+    overrideConfig({ apiBaseUrl: scripted.url });
+    renderWithProviders(<Text>books</Text>);
+    documentPicker.queueFile('lib.csv', goodreadsCsv);
+    const started = start();
+    await confirmPick();
+    return started;
+  }
+
+  test('progress while it runs, then every count and each refused row with its reason', async () => {
+    const running = { task_id: 'it_1', status: 'running', rows_done: 12, rows_total: 200, outcome: null, reason: null };
+    const done = {
+      ...running,
+      status: 'done',
+      rows_done: 200,
+      outcome: { rows: 200, added: 150, already_present: 30, created: 15, refused: [{ row: 7, reason: 'no title' }] },
+    };
+    const { run } = await importWith([running, done]);
+    expect(await screen.findByText('12 of 200 rows read')).toBeOnTheScreen();
+    expect(await screen.findByText('Import finished')).toBeOnTheScreen();
+    for (const line of ['Rows read: 200', 'Added: 150', 'Already present: 30', 'Created: 15', 'Refused: 1', 'Row 7: no title']) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(scripted!.count('/csv/import/it_1')).toBe(2);
+    fireEvent.press(screen.getByText('Close'));
+    await expect(run).resolves.toBe('resolved');
+  });
+
+  test('a failed task (a picture, a file without a "Title" column) shows its reason as an error and stops asking', async () => {
+    const failed = { task_id: 'it_1', status: 'failed', rows_done: 0, rows_total: null, outcome: null, reason: 'The file has no "Title" column.' };
+    const { run } = await importWith([failed]);
+    expect(await screen.findByText('Import failed')).toBeOnTheScreen();
+    expect(screen.getByText('The file has no "Title" column.')).toBeOnTheScreen();
+    expect(screen.queryByText('Import finished')).toBeNull();
+    const asked = scripted!.count('/csv/import/it_1');
+    fireEvent.press(screen.getByText('Close'));
+    await expect(run).resolves.toBe('resolved');
+    expect(scripted!.count('/csv/import/it_1')).toBe(asked);
+  });
+});

@@ -303,6 +303,57 @@ describe('the rest of the tab', () => {
   });
 });
 
+describe('late pages and double taps', () => {
+  test('a page that lands after a refresh is dropped', async () => {
+    service = await serviceWithReader();
+    await addBooks(2);
+    const controller = new PagingController<number, BookActivity>(0, (e) => e.id);
+    const late = fetchActivityPage(controller, 0);
+    controller.refresh();
+    await late;
+    expect(controller.items).toBeUndefined();
+  });
+
+  test('a double tap on "Remove book", a category option or the upload button acts once; the subject card reloads with the list', async () => {
+    service = await serviceWithReader();
+    const [title] = await addBooks(1, ['wish']);
+    const seen = recordRequests();
+    await openBooksTab(false);
+    const row = await screen.findByTestId('book-row');
+    const subjectsBefore = seen.filter((c) => c.url === '/dash/subjects').length;
+
+    await act(async () => {
+      fireEvent.press(within(row).getByTestId('cat-badge'));
+    });
+    const option = within(await screen.findByTestId('category-dialog')).getByLabelText('⭐ Favorites');
+    await act(async () => {
+      fireEvent.press(option);
+      fireEvent.press(option);
+    });
+    await waitFor(() => expect(screen.queryByTestId('category-dialog')).toBeNull());
+    expect(seen.filter((c) => c.method === 'PATCH')).toHaveLength(1);
+
+    const remove = within(screen.getByTestId('book-row')).getByLabelText('Remove book ' + title);
+    await act(async () => {
+      fireEvent.press(remove);
+      fireEvent.press(remove);
+    });
+    expect(await screen.findAllByTestId('confirm-dialog')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Yes do it'));
+    });
+    await waitFor(() => expect(seen.filter((c) => c.method === 'DELETE')).toHaveLength(1));
+    await waitFor(() => expect(seen.filter((c) => c.url === '/dash/subjects').length).toBe(subjectsBefore + 1));
+
+    const upload = screen.getByLabelText('Upload goodreads CSV');
+    await act(async () => {
+      fireEvent.press(upload);
+      fireEvent.press(upload);
+    });
+    expect(await screen.findAllByText('Goodreads upload')).toHaveLength(1);
+  });
+});
+
 describe("another reader's list layout", () => {
   test('rows have no delete button and do not react; an empty list says so', async () => {
     service = await serviceWithReader();

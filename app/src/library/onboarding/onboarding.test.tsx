@@ -12,7 +12,8 @@ import { kvFakeEntries, resetKvFake } from '../../platform/kv/fake';
 import { resetSecureStoreFake } from '../../platform/secure_store/fake';
 import { urlLauncher } from '../../platform/url_launcher/fake';
 import { MyApp } from '../../shell/app';
-import { resetGlobalsForTests } from '../../store/boot';
+import { endSession, resetGlobalsForTests } from '../../store/boot';
+import { nextSession } from '../../store/session';
 import { navigatorKey } from '../../navigation/nav';
 import { resetCachesForTests } from '../../store/pcache';
 import { libraryOnboardIsActive, onboardState, resetPrefsForTests } from '../../store/prefs';
@@ -133,6 +134,33 @@ describe('addOnboardBook', () => {
     expect(kvFakeEntries().get('onboard.library')).toBe('true');
     expect(onboardingBooks().isEmpty).toBe(true);
     expect(onboardingBooks().foldedCats()).toEqual([]);
+  });
+});
+
+describe('one reader, one set of books', () => {
+  test('the same book in two categories counts once, in the category it moved to', async () => {
+    const book = { id: 'e1', visible: true, gbook: { id: 'b1', title: 'Dune' } };
+    await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'wish' }));
+    await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
+    await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
+    expect(onboardingBooks().booksIn('wish')).toEqual([]);
+    expect(onboardingBooks().booksIn('recent').map((b) => b.title)).toEqual(['Dune']);
+    expect(onboardingBooks().count()).toBe(1);
+    expect(shown()).toEqual([]);
+  });
+
+  test('logout forgets the books, and a library load in flight at logout fills nothing', async () => {
+    await addOnboardBook(entry(1, 'wish'));
+    await endSession();
+    expect(onboardingBooks().isEmpty).toBe(true);
+
+    scripted = await startScriptedServer();
+    scripted.on('GET /dash/get', { body: { page: 0, activity: [{ id: 'e2', visible: true, gbook: { id: 'b2', title: 'Dune' }, cat: 'fave', activity_date: '2026-01-01T00:00:00Z' }] } });
+    overrideConfig({ apiBaseUrl: scripted.url });
+    const load = loadOnboardLibrary();
+    nextSession();
+    await load;
+    expect(onboardingBooks().isEmpty).toBe(true);
   });
 });
 
