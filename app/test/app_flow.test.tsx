@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { issueInvite } from '../../service/src/invite_codes';
+import { refreshSupport } from '../src/platform/refresh/fake';
 import { MyApp } from '../src/shell/app';
 import { BootState, bootGraph } from '../src/store/boot';
 import { globalUser } from '../src/store/session';
@@ -98,7 +99,8 @@ describe('sign-in and boot against the real service', () => {
     render(<MyApp />);
     await signIn('gated@example.com');
     await screen.findByText(/Tovin is in pre-launch!/);
-    fireEvent.press(screen.getByText('Use code'));
+    // Settled before the next tap: a tap while an action runs is refused.
+    await act(async () => fireEvent.press(screen.getByText('Use code')));
     expect(toasts).toContain('Empty invite code');
 
     fireEvent.changeText(screen.getByTestId('invite-code-field'), 'not-a-code');
@@ -145,7 +147,11 @@ describe('boot without a service', () => {
     expect(requests).toBe(0);
   });
 
-  test('an unreachable service shows "Error starting"; pulling down retries once it answers', async () => {
+  test.each([
+    { how: 'pulling down', web: false },
+    { how: 'the "Try again" button on the web', web: true },
+  ])('an unreachable service shows "Error starting"; $how retries once it answers', async ({ web }) => {
+    refreshSupport.pullToRefresh = !web;
     const dataDir = mkdtempSync(join(tmpdir(), 'tovin-app-'));
     service = await startTestService({ dataDir });
     const port = Number(new URL(service.apiUrl).port);
@@ -161,11 +167,13 @@ describe('boot without a service', () => {
     expect(bootGraph().state).toBe(BootState.fresh);
 
     service = await startTestService({ dataDir, apiPort: port });
-    const list = screen.getByTestId('boot-scroll');
+    expect(screen.queryByText('Try again') !== null).toBe(web);
     await act(async () => {
-      list.props.refreshControl.props.onRefresh();
+      if (web) fireEvent.press(screen.getByText('Try again'));
+      else screen.getByTestId('boot-scroll').props.refreshControl.props.onRefresh();
     });
     await screen.findByRole('tab', { name: 'Books' });
     rmSync(dataDir, { recursive: true, force: true });
+    refreshSupport.reset();
   });
 });

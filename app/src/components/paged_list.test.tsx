@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
+import { refreshSupport } from '../platform/refresh/fake';
 import { PagingController } from '../store/paging';
 import { mountedRowCount, PagedList, triggerIndex } from './paged_list';
 
@@ -231,4 +232,24 @@ test('a 5,000-row library loaded page by page keeps the mounted rows bounded', a
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('refreshing where pulling does nothing', () => {
+  afterEach(() => refreshSupport.reset());
+
+  test.each([
+    { pull: true, button: false },
+    { pull: false, button: true },
+  ])('pull to refresh works: $pull; a Refresh button: $button', async ({ pull, button }) => {
+    refreshSupport.pullToRefresh = pull;
+    const { controller } = setup();
+    const onRefresh = jest.fn();
+    show(controller, onRefresh);
+    await act(async () => controller.appendLastPage(items(2)));
+    expect(screen.queryByRole('button', { name: 'Refresh' }) !== null).toBe(button);
+    if (button) {
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+    }
+  });
 });

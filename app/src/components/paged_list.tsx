@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/theme';
 import type { PagingController } from '../store/paging';
+import { refreshSupport } from '../platform/refresh';
 import { errorMessage } from '../util/clients';
 import { useObservable } from '../util/state';
 
@@ -116,6 +117,25 @@ export function PagedList<K, T>({
     [renderItem, trigger, triggerKey, requestNext, onRowsMounted],
   );
 
+  // Where pulling does nothing (the web), a visible button does the same.
+  const refreshButton = onRefresh !== undefined && !refreshSupport.pullToRefresh;
+  const listHeader = useMemo(
+    () =>
+      refreshButton ? (
+        <>
+          <View style={styles.refreshRow}>
+            <Button mode="text" icon="refresh" onPress={onRefresh} testID="paged-list-refresh">
+              Refresh
+            </Button>
+          </View>
+          {header}
+        </>
+      ) : (
+        (header ?? null)
+      ),
+    [refreshButton, onRefresh, header],
+  );
+
   let listEmpty: ReactElement | null;
   if (items !== undefined) listEmpty = empty ?? null;
   else if (failed) listEmpty = <FirstPageError error={error} onRetry={() => controller.retry()} />;
@@ -142,7 +162,7 @@ export function PagedList<K, T>({
       keyExtractor={keyExtractor}
       extraData={extraData}
       getItemLayout={getItemLayout}
-      ListHeaderComponent={header ?? null}
+      ListHeaderComponent={listHeader}
       ListEmptyComponent={listEmpty}
       ListFooterComponent={footer}
       refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
@@ -199,6 +219,7 @@ function NextPageError({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   loading: { padding: 24, alignItems: 'center' },
   firstError: { padding: 24, alignItems: 'center', gap: 8 },
   center: { textAlign: 'center' },

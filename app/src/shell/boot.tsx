@@ -2,8 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { refreshSupport } from '../platform/refresh';
 import { deleteAllCookies } from '../util/cookies';
 import { log } from '../util/log';
 import { BootState, bootGraph, startSession } from '../store/boot';
@@ -90,6 +91,12 @@ export function BootScreen() {
             </Text>
           </View>
           <Text selectable>{describeError(error)}</Text>
+          {/* Pulling does nothing on the web; this does the same. */}
+          {!refreshSupport.pullToRefresh ? (
+            <Button mode="outlined" icon="refresh" onPress={refresh} disabled={busy}>
+              Try again
+            </Button>
+          ) : null}
         </View>
       ) : null}
     </ScrollView>
