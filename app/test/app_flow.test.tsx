@@ -13,6 +13,7 @@ import { restClient } from '../src/util/clients';
 import { hasCookie } from '../src/util/cookies';
 import { onLog } from '../src/util/log';
 import { onToast } from '../src/util/toast';
+import { trackInFlight } from './requests';
 import { execSql, freshAppState, lastMailCode, startTestService, type RunningService } from './service';
 
 let service: RunningService;
@@ -117,12 +118,13 @@ describe('sign-in and boot against the real service', () => {
 
   test('a session the service no longer knows goes back to sign-in with the warning line', async () => {
     service = await startTestService();
+    const requests = trackInFlight();
     render(<MyApp />);
     await signIn('leaving@example.com');
     await screen.findByRole('tab', { name: 'Books' });
     // Let the tabs' first requests finish: a 401 to one of them would already drop the cookie.
     await waitFor(() => expect(screen.getByText('Start your library')).toBeTruthy());
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => expect(requests.inFlight()).toBe(0));
     screen.unmount();
     // The session ends on the service behind the app's back.
     await execSql(service, 'DELETE FROM sessions');

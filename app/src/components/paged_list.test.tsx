@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
@@ -34,9 +34,6 @@ function show(controller: PagingController<number, string>, onRefresh?: () => vo
     />,
   );
 }
-
-// The list draws new rows in batches on a short timer.
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 'item ' + (from + i));
 
@@ -84,17 +81,15 @@ describe('the six states of the list view', () => {
     expect(requests).toEqual([0]);
     expect(screen.getByTestId('paged-list-next-loading')).toBeOnTheScreen();
 
-    await act(async () => {
-      scrollTo(1500, 40 * rowHeight);
-      await settle();
-    });
-    expect(screen.getByText('item 37')).toBeOnTheScreen();
+    act(() => scrollTo(1500, 40 * rowHeight));
+    // The list draws new rows in batches on a short timer.
+    await waitFor(() => expect(screen.getByText('item 37')).toBeOnTheScreen());
     expect(requests).toEqual([0, 1]);
-    // Drawing more rows of the same page asks for nothing more.
-    await act(async () => {
-      scrollTo(1300, 40 * rowHeight);
-      await settle();
-    });
+    // Drawing the rows of the same page again asks for nothing more.
+    act(() => scrollTo(0, 40 * rowHeight));
+    await waitFor(() => expect(screen.getByText('item 0')).toBeOnTheScreen());
+    act(() => scrollTo(1500, 40 * rowHeight));
+    await waitFor(() => expect(screen.getByText('item 39')).toBeOnTheScreen());
     expect(requests).toEqual([0, 1]);
   });
 

@@ -189,8 +189,9 @@ describe('rows, categories and removal', () => {
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('book-row')).getByTestId('cat-badge'));
     });
+    const found1 = await screen.findByTestId('category-dialog');
     await act(async () => {
-      fireEvent.press(within(await screen.findByTestId('category-dialog')).getByLabelText('⭐ Favorites'));
+      fireEvent.press(within(found1).getByLabelText('⭐ Favorites'));
     });
     await waitFor(() => expect(screen.queryByTestId('category-dialog')).toBeNull());
     expect(shown()).toEqual(['Set category to fave']);
@@ -209,11 +210,13 @@ describe('rows, categories and removal', () => {
     await addBooks(1, ['recent']);
     const seen = recordRequests();
     await openBooksTab(false);
+    const found2 = await screen.findByTestId('book-row');
     await act(async () => {
-      fireEvent.press(within(await screen.findByTestId('book-row')).getByTestId('cat-badge'));
+      fireEvent.press(within(found2).getByTestId('cat-badge'));
     });
+    const found3 = await screen.findByTestId('category-dialog');
     await act(async () => {
-      fireEvent.press(within(await screen.findByTestId('category-dialog')).getByLabelText('No category'));
+      fireEvent.press(within(found3).getByLabelText('No category'));
     });
     await waitFor(() => expect(shown()).toEqual(['Set category to none']));
     const patch = seen.find((c) => c.method === 'PATCH');

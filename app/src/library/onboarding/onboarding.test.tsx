@@ -18,6 +18,7 @@ import { navigatorKey } from '../../navigation/nav';
 import { resetCachesForTests } from '../../store/pcache';
 import { libraryOnboardIsActive, onboardState, resetPrefsForTests } from '../../store/prefs';
 import { formOptions, resetRestClientForTests, restClient } from '../../util/clients';
+import { onLog } from '../../util/log';
 import { resetCookieJarForTests } from '../../util/cookies';
 import { onboardingBooks, resetOnboardingForTests } from '../../store/onboarding';
 import { addOnboardBook, loadOnboardLibrary, OnboardLibrary, removeByGbook } from '.';
@@ -343,9 +344,12 @@ describe('the onboarding card and page in the app', () => {
     // Leaving the page without choosing keeps the tab.
     fireEvent.press(screen.getByTestId('onboard-card'));
     await screen.findByText('👋 Onboarding');
+    const lines: string[] = [];
+    const stopLog = onLog((l) => lines.push(l));
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('👋 Onboarding')).toBeNull());
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => expect(lines).toContain('onboarding page closed without a tab'));
+    stopLog();
+    expect(screen.queryByText('👋 Onboarding')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('onboard-card'));

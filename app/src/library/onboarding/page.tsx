@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { popRoute, pushRouteSettled } from '../../navigation/nav';
 import { navToTab } from '../../navigation/tabs';
 import { onboardState, type OnboardStep } from '../../store/prefs';
+import { log } from '../../util/log';
 import { useObservable } from '../../util/state';
 import { mdEscape, titleCase } from '../../util/text';
 import { twoColumnWidth } from './panel';
@@ -32,7 +33,11 @@ export async function openFullView(pushed?: () => void): Promise<void> {
     pageClosed = resolve;
     void pushRouteSettled('/onboard').then(pushed);
   });
-  if (tab !== undefined) await navToTab(tab);
+  if (tab === undefined) {
+    log('onboarding page closed without a tab');
+    return;
+  }
+  await navToTab(tab);
 }
 
 /** Closes the onboarding page with an optional tab index for whoever opened it. */
