@@ -36,7 +36,7 @@ afterEach(async () => {
 
 async function signIn(email: string): Promise<void> {
   await screen.findByText('Welcome to Tovin! 👋');
-  fireEvent.press(screen.getByLabelText('Proceed to login'));
+  fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   await screen.findByText('Tovin - login');
   fireEvent.changeText(screen.getByTestId('wizard-field-Email'), email);
   fireEvent.press(screen.getByText('Get code'));
@@ -69,7 +69,7 @@ describe('sign-in and boot against the real service', () => {
     service = await startTestService();
     render(<MyApp />);
     await screen.findByText('Welcome to Tovin! 👋');
-    fireEvent.press(screen.getByLabelText('Proceed to login'));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await screen.findByText('Tovin - login');
     fireEvent.press(screen.getByText('Get code'));
     await screen.findByText('Get code');

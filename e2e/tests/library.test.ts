@@ -9,7 +9,7 @@ import { latestMail, launchBrowser, newPage, root, shot, startService, type Serv
 
 async function signIn(page: Page, service: Service, email: string): Promise<void> {
   await page.goto(service.web + '/');
-  await page.getByRole('button', { name: 'Proceed to login' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
   await page.getByTestId('wizard-field-Email').fill(email);
   await page.getByText('Get code', { exact: true }).click();
   const mail = await latestMail(service, email, 'Login code');

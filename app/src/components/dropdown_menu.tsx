@@ -63,7 +63,7 @@ export function CustomDropdownMenu({ banner, popup, anchored = false }: CustomDr
           {typeof popup === 'function' ? popup(done) : popup}
         </DropdownOverlay>
       );
-    });
+    }, { role: 'none' });
   };
   return (
     <Pressable ref={anchorRef} onLayout={anchored ? measure : undefined} onPress={onPress} accessibilityRole="button">

@@ -186,7 +186,7 @@ export function PagedList<K, T>({
 function Loading({ testID }: { testID: string }) {
   return (
     <View style={styles.loading} testID={testID}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -75,7 +75,7 @@ export function showPopupMenu<K>(
   rows: readonly PopupRow<K>[],
   rowHeight = 48,
 ): Promise<K | undefined> {
-  return showDialog<K>((close) => <PopupMenuView anchor={anchor} rows={rows} rowHeight={rowHeight} close={close} />);
+  return showDialog<K>((close) => <PopupMenuView anchor={anchor} rows={rows} rowHeight={rowHeight} close={close} />, { role: 'none' });
 }
 
 const styles = StyleSheet.create({

@@ -52,7 +52,7 @@ export function SpinnerChild({ busy, label, busyLabel, spinnerColor = defaultSpi
       {busyLabel}
       <View style={styles.gap} />
       <View style={[styles.spinnerBox, spinnerBackground ? { backgroundColor: spinnerBackground } : null]}>
-        <ActivityIndicator size={16} color={spinnerColor} testID="spinner" />
+        <ActivityIndicator size={16} color={spinnerColor} testID="spinner" accessibilityLabel={busyLabel} />
       </View>
     </Text>
   );

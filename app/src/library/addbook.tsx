@@ -3,6 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, List, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { BackAction } from '../components/back_action';
+import { fieldIcon } from '../components/field_icon';
 import { SpinnerButton } from '../components/spinnerbutton';
 import { CachedImage } from '../components/cached_image';
 import { CenterWidth } from '../components/containers';
@@ -166,7 +168,7 @@ export function AddBookSearch({ presetCat }: { presetCat?: BookCat }) {
         accessibilityLabel="Book title"
         returnKeyType="search"
         onSubmitEditing={search}
-        left={<TextInput.Icon icon="format-title" />}
+        left={fieldIcon('format-title')}
         right={<ClearButton label="Clear title" onPress={() => setTitle('')} />}
         style={styles.field}
       />
@@ -179,7 +181,7 @@ export function AddBookSearch({ presetCat }: { presetCat?: BookCat }) {
         accessibilityLabel="Author (optional)"
         returnKeyType="search"
         onSubmitEditing={search}
-        left={<TextInput.Icon icon="account" />}
+        left={fieldIcon('account')}
         right={<ClearButton label="Clear author" onPress={() => setAuthor('')} />}
         style={styles.field}
       />
@@ -275,7 +277,7 @@ export function AddBookForm({ route }: AddBookFormProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0}>
-        <Appbar.BackAction onPress={popRoute} />
+        <BackAction onPress={popRoute} />
         <Appbar.Content title="Add book" />
       </Appbar.Header>
       {presetCat !== undefined ? (

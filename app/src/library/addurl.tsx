@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { BackAction } from '../components/back_action';
+import { fieldIcon } from '../components/field_icon';
 import { SpinnerButton } from '../components/spinnerbutton';
 import { CenterWidth } from '../components/containers';
 import { ErrorCard } from '../components/error_card';
@@ -66,7 +68,7 @@ export function AddBookUrl() {
           accessibilityLabel="Amazon or WorldCat URL"
           returnKeyType="search"
           onSubmitEditing={search}
-          left={<TextInput.Icon icon="link" />}
+          left={fieldIcon('link')}
           right={<TextInput.Icon icon="close" onPress={() => setUrl('')} accessibilityLabel="Clear link" forceTextInputFocus={false} />}
           style={styles.field}
         />
@@ -110,7 +112,7 @@ export function SearchResult({ route }: SearchResultProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0}>
-        <Appbar.BackAction onPress={popRoute} />
+        <BackAction onPress={popRoute} />
         <Appbar.Content title="Search result" />
       </Appbar.Header>
       {book === undefined ? (

@@ -34,8 +34,8 @@ function Splash({ next, metrics }: { next: () => void; metrics: ScaledSize }) {
         <TouchableRipple
           onPress={next}
           accessibilityRole="button"
-          accessibilityLabel="Proceed to login"
-          accessibilityHint="Proceed to login"
+          accessibilityLabel="Next"
+          accessibilityHint="Goes on to sign-in"
           style={[styles.next, { backgroundColor: theme.colors.primaryContainer }]}
           borderless
         >

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/modals';
+import { paperSettings } from '../components/paper_icon';
 import { AddBookForm } from '../library/addbook';
 import { SearchResult } from '../library/addurl';
 import { OnboardPage } from '../library/onboarding';
@@ -53,7 +54,7 @@ export function MyApp() {
   const { theme, dark } = useSystemTheme();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigatorKey}
           linking={linking}

@@ -79,7 +79,7 @@ export function BootScreen() {
       {busy ? (
         <View style={styles.row}>
           <Text variant="titleMedium">Starting</Text>
-          <ActivityIndicator size={16} style={styles.spinner} />
+          <ActivityIndicator size={16} style={styles.spinner} accessibilityLabel="Starting" />
         </View>
       ) : null}
       {error !== undefined ? (

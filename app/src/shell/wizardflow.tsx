@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 
+import { fieldIcon } from '../components/field_icon';
 import { Markdown, md18 } from '../components/markdown';
 import { ProviderSpinnerButton, wrapCall } from '../components/spinnerbutton';
 import { PadFocusCardPad } from '../components/containers';
@@ -212,9 +213,10 @@ export function WizardflowPage({ pages, index, controller, history }: PageProps)
               key={f.name}
               mode="outlined"
               label={f.name}
+              accessibilityLabel={f.name}
               testID={'wizard-field-' + f.name}
               autoFocus
-              left={<TextInput.Icon icon={f.icon} color="grey" />}
+              left={fieldIcon(f.icon, 'grey')}
               onChangeText={(t) => {
                 values[f.name] = t;
               }}

@@ -56,7 +56,9 @@ export function CategorySwitcherModal({ entry, close }: { entry: BookActivity; c
 
 /** Opens the category dialog; resolves with the changed entry once it has closed. */
 export function openCategoryDialog(entry: BookActivity): Promise<BookActivity | undefined> {
-  return showDialog<BookActivity>((close) => <CategorySwitcherModal entry={entry} close={close} />);
+  return showDialog<BookActivity>((close) => <CategorySwitcherModal entry={entry} close={close} />, {
+    label: 'Category for ' + (entry.gbook.title ?? '(untitled)'),
+  });
 }
 
 const styles = StyleSheet.create({

@@ -2,4 +2,4 @@
 export { addOnboardBook, loadOnboardLibrary, removeByGbook, skipOnboarding, startLibraryOnboarding } from './actions';
 export { closeOnboardPage, OnboardPage, openFullView, stepHelp, stepTab, supportMarkdown } from './page';
 export { catHelp, CoverPreview, OnboardCat, OnboardLibrary, slotFillColor, slotShadowColor } from './panel';
-export { OnboardCard, stripLabel } from './strip';
+export { OnboardCard } from './strip';

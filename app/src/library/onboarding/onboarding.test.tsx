@@ -324,8 +324,9 @@ describe('the onboarding card and page in the app', () => {
     const card = await screen.findByTestId('onboard-card');
     expect(within(card).getByText('🎊 👋 ')).toBeTruthy();
     expect(within(card).queryByText('Onboarding')).toBeNull();
-    // One button for the whole strip, named with every step's state; the marks inside are not controls.
-    expect(card.props.accessibilityLabel).toBe('Onboarding: Library done, Profile to do, City to do');
+    // One button for the whole strip, every step's state in words; the marks inside are not controls.
+    const state = (step: string) => within(within(card).getByTestId('onboard-chip-' + step)).getByText(/\((done|to do)\)/).props.children;
+    expect(['library', 'profile', 'city'].map(state)).toEqual([' (done)', ' (to do)', ' (to do)']);
     expect(within(card).queryAllByRole('button')).toEqual([card]);
     expect(['Library', 'Profile', 'City'].map((t) => within(card).getByText(t))).toHaveLength(3);
 

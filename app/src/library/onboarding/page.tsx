@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Chip, Text } from 'react-native-paper';
 
+import { BackAction } from '../../components/back_action';
 import { Markdown } from '../../components/markdown';
 import { config } from '../../config';
 import { popRoute, pushRouteSettled } from '../../navigation/nav';
@@ -98,7 +99,7 @@ export function OnboardPage() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => closeOnboardPage()} />
+        <BackAction onPress={() => closeOnboardPage()} />
         <Appbar.Content title="👋 Onboarding" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.page}>

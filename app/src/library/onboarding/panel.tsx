@@ -106,7 +106,6 @@ export function OnboardCat({ cat }: { cat: BookCat }) {
         title={catText(cat)}
         expanded={open}
         onPress={() => books.setFolded(cat, open)}
-        accessibilityLabel={catText(cat) + ', ' + (complete ? 'complete' : list.length + ' of ' + perCatTarget)}
         style={styles.accordion}
         right={({ isExpanded }) => (
           <View style={styles.row}>

@@ -20,14 +20,17 @@ function StepMark({ step, done }: { step: OnboardStep; done: boolean }) {
       <Text variant="labelLarge" style={{ color: done ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant }}>
         {titleCase(step)}
       </Text>
+      {/* The check mark is drawn; screen readers hear the state in words. */}
+      <Text style={styles.unseen}>{done ? ' (done)' : ' (to do)'}</Text>
     </View>
   );
 }
 
-/** What a screen reader says for the strip: every step and whether it is done. */
-export function stripLabel(steps: readonly { step: OnboardStep; done: boolean }[]): string {
-  return 'Onboarding: ' + steps.map(({ step, done }) => titleCase(step) + (done ? ' done' : ' to do')).join(', ');
-}
+/**
+ * What a screen reader says for the strip: the words it shows, in order (so voice control finds
+ * it by them), then whether each step is done.
+ */
+const marks = '🎊 👋 ';
 
 /** The strip along the bottom of the main tabs while a step is unfinished. */
 export function OnboardCard() {
@@ -37,7 +40,6 @@ export function OnboardCard() {
   const guard = useTapGuard();
   // The guard stays shut until the page is pushed, not until it closes.
   const open = guard.wrap(() => new Promise<void>((pushed) => void openFullView(pushed)), 'onboarding page');
-  const marks = '🎊 👋 ';
   let prefix;
   if (height > 1000) {
     prefix = (
@@ -60,7 +62,7 @@ export function OnboardCard() {
     prefix = <Text>{marks}</Text>;
   }
   return (
-    <TouchableRipple onPress={open} testID="onboard-card" accessibilityRole="button" accessibilityLabel={stripLabel(steps)}>
+    <TouchableRipple onPress={open} testID="onboard-card" accessibilityRole="button">
       <View style={[styles.strip, { borderTopColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface }]}>
         <ScrollView horizontal contentContainerStyle={styles.stripContent} showsHorizontalScrollIndicator={false}>
           {prefix}
@@ -79,6 +81,7 @@ const styles = StyleSheet.create({
   stripContent: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
   prefixColumn: { alignItems: 'center' },
   vDivider: { width: 1, alignSelf: 'stretch', marginLeft: 8 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   mark: {
     flexDirection: 'row',
     alignItems: 'center',

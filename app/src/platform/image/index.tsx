@@ -14,8 +14,8 @@ function NetImage({ uri, style, fit = 'cover', onLoad, onError, alt, testID }: N
       onLoad={onLoad}
       onError={(e) => onError?.(e.error)}
       accessible={alt !== undefined}
-      accessibilityLabel={alt}
-      alt={alt ?? ''}
+      // The web's <img> takes its alt from here: empty marks a picture that is decoration.
+      accessibilityLabel={alt ?? ''}
       testID={testID}
     />
   );
