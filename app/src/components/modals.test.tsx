@@ -49,6 +49,22 @@ describe('confirmDialog', () => {
   });
 });
 
+describe('every dialog is a named modal dialog', () => {
+  test.each([
+    { kind: 'a question', show: () => confirmDialog('Really logout?'), name: 'Really logout?' },
+    { kind: 'a Markdown confirmation', show: () => popMdConfirm({ title: 'Goodreads upload', body: 'x', icon: 'file-upload', confirmLabel: 'Pick' }), name: 'Goodreads upload' },
+    { kind: 'a sheet', show: () => showSheet(() => <Text>inside</Text>, 'Book actions'), name: 'Book actions' },
+  ])('$kind', async ({ show, name }) => {
+    renderWithProviders(<Text>screen</Text>);
+    void open(show);
+    // A container role, so it is not one element to queries by role: its props say what it is.
+    const dialog = screen.getByTestId('dialog-scope');
+    expect([dialog.props.role, dialog.props['aria-label'], dialog.props['aria-modal']]).toEqual(['dialog', name, true]);
+    act(() => closeTopDialog());
+    expect(screen.queryByTestId('dialog-scope')).toBeNull();
+  });
+});
+
 describe('enumDialog', () => {
   test('lists options in map order, immediate bold, and gives the chosen key', async () => {
     renderWithProviders(<Text>screen</Text>);
