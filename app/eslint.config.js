@@ -16,6 +16,13 @@ const devicePackages = [
 ];
 const deviceRule = devicePackages.map((name) => ({ name, message: 'Use the facility in src/platform/ instead.' }));
 
+// The colour science runs at build time (scripts/gen_palettes.ts); the app reads theme/palettes.ts.
+const colourLibrary = {
+  name: '@material/material-color-utilities',
+  message: 'Only theme/scheme.ts uses it; the app reads the generated theme/palettes.ts.',
+};
+const appPaths = [...deviceRule, colourLibrary];
+
 // The folder tree is the architecture: shell/ assembles; subsystems build on the shared layers;
 // the shared layers know neither.
 const subsystems = ['library', 'matching', 'groups', 'chat', 'profile', 'safety'];
@@ -60,18 +67,26 @@ function restrict({ files, ignores, paths = [], patterns = [] }) {
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*'] },
-  ...restrict({ files: ['src/**/*'], ignores: ['src/platform/**'], paths: deviceRule }),
+  ...restrict({ files: ['src/**/*'], ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx'], paths: appPaths }),
   // Tests reach the service through the client directly: they set up what the screens then show.
-  { files: ['src/**/*.test.tsx'], rules: { 'no-restricted-imports': ['error', { paths: deviceRule }] } },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: deviceRule }] },
+  },
   ...restrict({
     files: sharedLayers.filter((l) => l !== 'platform').map((l) => `src/${l}/**/*`),
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    paths: deviceRule,
+    paths: appPaths,
     patterns: [sharedMayNot],
   }),
+  {
+    files: ['src/theme/scheme.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: deviceRule, patterns: [sharedMayNot] }] },
+  },
   ...restrict({ files: ['src/platform/**/*'], ignores: ['**/*.test.ts', '**/*.test.tsx'], patterns: [sharedMayNot] }),
   ...subsystems.flatMap((s) =>
-    restrict({ files: [`src/${s}/**/*`], ignores: ['**/*.test.ts', '**/*.test.tsx'], paths: deviceRule, patterns: subsystemMayNot(s) }),
+    restrict({ files: [`src/${s}/**/*`], ignores: ['**/*.test.ts', '**/*.test.tsx'], paths: appPaths, patterns: subsystemMayNot(s) }),
   ),
   {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
