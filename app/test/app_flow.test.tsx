@@ -5,12 +5,15 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { issueInvite } from '../../service/src/invite_codes';
+import { refreshSupport } from '../src/platform/refresh/fake';
 import { MyApp } from '../src/shell/app';
-import { BootState, bootGraph, globalUser } from '../src/shell/globals';
+import { BootState, bootGraph } from '../src/store/boot';
+import { globalUser } from '../src/store/session';
 import { restClient } from '../src/util/clients';
 import { hasCookie } from '../src/util/cookies';
 import { onLog } from '../src/util/log';
 import { onToast } from '../src/util/toast';
+import { trackInFlight } from './requests';
 import { execSql, freshAppState, lastMailCode, startTestService, type RunningService } from './service';
 
 let service: RunningService;
@@ -33,7 +36,7 @@ afterEach(async () => {
 
 async function signIn(email: string): Promise<void> {
   await screen.findByText('Welcome to Tovin! 👋');
-  fireEvent.press(screen.getByLabelText('Proceed to login'));
+  fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   await screen.findByText('Tovin - login');
   fireEvent.changeText(screen.getByTestId('wizard-field-Email'), email);
   fireEvent.press(screen.getByText('Get code'));
@@ -66,7 +69,7 @@ describe('sign-in and boot against the real service', () => {
     service = await startTestService();
     render(<MyApp />);
     await screen.findByText('Welcome to Tovin! 👋');
-    fireEvent.press(screen.getByLabelText('Proceed to login'));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await screen.findByText('Tovin - login');
     fireEvent.press(screen.getByText('Get code'));
     await screen.findByText('Get code');
@@ -97,7 +100,8 @@ describe('sign-in and boot against the real service', () => {
     render(<MyApp />);
     await signIn('gated@example.com');
     await screen.findByText(/Tovin is in pre-launch!/);
-    fireEvent.press(screen.getByText('Use code'));
+    // Settled before the next tap: a tap while an action runs is refused.
+    await act(async () => fireEvent.press(screen.getByText('Use code')));
     expect(toasts).toContain('Empty invite code');
 
     fireEvent.changeText(screen.getByTestId('invite-code-field'), 'not-a-code');
@@ -114,12 +118,13 @@ describe('sign-in and boot against the real service', () => {
 
   test('a session the service no longer knows goes back to sign-in with the warning line', async () => {
     service = await startTestService();
+    const requests = trackInFlight();
     render(<MyApp />);
     await signIn('leaving@example.com');
     await screen.findByRole('tab', { name: 'Books' });
     // Let the tabs' first requests finish: a 401 to one of them would already drop the cookie.
     await waitFor(() => expect(screen.getByText('Start your library')).toBeTruthy());
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => expect(requests.inFlight()).toBe(0));
     screen.unmount();
     // The session ends on the service behind the app's back.
     await execSql(service, 'DELETE FROM sessions');
@@ -144,7 +149,11 @@ describe('boot without a service', () => {
     expect(requests).toBe(0);
   });
 
-  test('an unreachable service shows "Error starting"; pulling down retries once it answers', async () => {
+  test.each([
+    { how: 'pulling down', web: false },
+    { how: 'the "Try again" button on the web', web: true },
+  ])('an unreachable service shows "Error starting"; $how retries once it answers', async ({ web }) => {
+    refreshSupport.pullToRefresh = !web;
     const dataDir = mkdtempSync(join(tmpdir(), 'tovin-app-'));
     service = await startTestService({ dataDir });
     const port = Number(new URL(service.apiUrl).port);
@@ -160,11 +169,13 @@ describe('boot without a service', () => {
     expect(bootGraph().state).toBe(BootState.fresh);
 
     service = await startTestService({ dataDir, apiPort: port });
-    const list = screen.getByTestId('boot-scroll');
+    expect(screen.queryByText('Try again') !== null).toBe(web);
     await act(async () => {
-      list.props.refreshControl.props.onRefresh();
+      if (web) fireEvent.press(screen.getByText('Try again'));
+      else screen.getByTestId('boot-scroll').props.refreshControl.props.onRefresh();
     });
     await screen.findByRole('tab', { name: 'Books' });
     rmSync(dataDir, { recursive: true, force: true });
+    refreshSupport.reset();
   });
 });

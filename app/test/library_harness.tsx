@@ -6,7 +6,7 @@ import { AddBookForm } from '../src/library/addbook';
 import { SearchResult } from '../src/library/addurl';
 import { restClient } from '../src/util/clients';
 import { MainTabView } from '../src/shell/maintabber';
-import { navigatorKey, type RootRoutes } from '../src/shell/nav';
+import { navigatorKey, type RootRoutes } from '../src/navigation/nav';
 import { renderWithProviders } from './render';
 import { freshAppState, signInAs, startTestService, type RunningService } from './service';
 

@@ -4,8 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeAllDialogs, DialogHost } from '../src/components/dialog_host';
+import { paperSettings } from '../src/components/paper_icon';
 import { ToastHost } from '../src/components/toast_host';
-import { globalTheme, type AppTheme } from '../src/shell/theme';
+import { globalTheme, type AppTheme } from '../src/theme/theme';
 import { onToast } from '../src/util/toast';
 
 export interface ProviderOptions extends RenderOptions {
@@ -15,7 +16,7 @@ export interface ProviderOptions extends RenderOptions {
 export function Providers({ children, theme = globalTheme }: { children: ReactNode; theme?: AppTheme }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         {children}
         <DialogHost />
         <ToastHost />

@@ -2,10 +2,11 @@
 import axios from 'axios';
 
 import { overrideConfig } from '../src/config';
-import { resetOnboardingForTests } from '../src/library/onboarding';
 import { resetKvFake } from '../src/platform/kv/fake';
 import { resetSecureStoreFake } from '../src/platform/secure_store/fake';
-import { resetGlobalsForTests } from '../src/shell/globals';
+import { resetDelayedRoutesForTests } from '../src/shell/routes';
+import { resetGlobalsForTests } from '../src/store/boot';
+import { resetOnboardingForTests } from '../src/store/onboarding';
 import { resetCachesForTests } from '../src/store/pcache';
 import { resetPrefsForTests } from '../src/store/prefs';
 import { formOptions, resetRestClientForTests, restClient } from '../src/util/clients';
@@ -57,9 +58,11 @@ export function freshAppState({ keepStorage = false }: { keepStorage?: boolean }
     resetKvFake();
   }
   resetGlobalsForTests();
+  resetDelayedRoutesForTests();
   resetCachesForTests();
   resetPrefsForTests();
   resetOnboardingForTests();
   resetRestClientForTests();
   resetCookieJarForTests();
 }
+

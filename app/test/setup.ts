@@ -11,3 +11,10 @@ jest.mock('../src/platform/device_info', () => require('../src/platform/device_i
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/fake'));
 jest.mock('../src/platform/document_picker', () => require('../src/platform/document_picker/fake'));
 jest.mock('../src/platform/file_upload', () => require('../src/platform/file_upload/fake'));
+jest.mock('../src/platform/refresh', () => require('../src/platform/refresh/fake'));
+// Icon fonts count as loaded: a font "arriving" after the first draw would only redraw every icon.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

@@ -22,7 +22,7 @@ describe('a gated reader', () => {
     const page = await newPage(browser);
     const email = 'gated.reader@example.com';
     await page.goto(service.web + '/');
-    await page.getByRole('button', { name: 'Proceed to login' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
     await page.getByTestId('wizard-field-Email').fill(email);
     await page.getByText('Get code', { exact: true }).click();
     const login = await latestMail(service, email, 'Login code');

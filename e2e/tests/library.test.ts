@@ -9,7 +9,7 @@ import { latestMail, launchBrowser, newPage, root, shot, startService, type Serv
 
 async function signIn(page: Page, service: Service, email: string): Promise<void> {
   await page.goto(service.web + '/');
-  await page.getByRole('button', { name: 'Proceed to login' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
   await page.getByTestId('wizard-field-Email').fill(email);
   await page.getByText('Get code', { exact: true }).click();
   const mail = await latestMail(service, email, 'Login code');
@@ -90,12 +90,12 @@ describe('the book library', () => {
     await firstRowTitle(page).waitFor();
     assert.match(await firstRowTitle(page).innerText(), /Hobbit/);
     const row = page.getByTestId('book-row').first();
-    await row.getByRole('button', { name: 'Category ⭐ Favorites' }).click();
+    await row.getByRole('button', { name: /^Change category of .*, now Favorites$/ }).click();
     await page.getByText(/^Category for The Hobbit/).waitFor();
     await shot(page, '24-category-dialog');
     await page.getByText('📚 Recent', { exact: true }).click();
     await page.getByText('Set category to recent').waitFor();
-    await row.getByRole('button', { name: 'Category 📚 Recent' }).waitFor();
+    await row.getByRole('button', { name: /^Change category of .*, now Recent$/ }).waitFor();
     await shot(page, '24-book-list');
   });
 

@@ -9,7 +9,7 @@ async function throughWelcome(page: Page, service: Service): Promise<void> {
   await page.goto(service.web + '/');
   await page.getByText('Welcome to Tovin! 👋').waitFor();
   await shot(page, '02-welcome');
-  await page.getByRole('button', { name: 'Proceed to login' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Tovin - login').waitFor();
 }
 

@@ -1,5 +1,8 @@
-import { Fragment, useEffect, type ReactElement } from 'react';
+import { Fragment, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { dialogFocus } from '../platform/dialog_focus';
 
 import { log } from '../util/log';
 import { Listenable, useObservable } from '../util/state';
@@ -8,10 +11,18 @@ import { Listenable, useObservable } from '../util/state';
 export type CloseDialog<T> = (value?: T) => void;
 export type DialogRender<T> = (close: CloseDialog<T>) => ReactElement;
 
+export interface DialogOptions {
+  /** The dialog's accessible name, usually its visible title. */
+  label?: string;
+  /** 'none' for pop-up menus and overlays, which are not dialogs to assistive technology. */
+  role?: 'dialog' | 'none';
+}
+
 interface Entry {
   id: number;
   render: DialogRender<unknown>;
   resolve: (value: unknown) => void;
+  options: DialogOptions;
 }
 
 /**
@@ -35,13 +46,14 @@ export class DialogStack extends Listenable {
     };
   }
 
-  push<T>(render: DialogRender<T>): Promise<T | undefined> {
+  push<T>(render: DialogRender<T>, options: DialogOptions = {}): Promise<T | undefined> {
     if (this.hosts === 0) log('dialog opened with no DialogHost mounted');
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
         render: render as DialogRender<unknown>,
         resolve: resolve as (value: unknown) => void,
+        options,
       };
       this.list = [...this.list, entry];
       this.notify();
@@ -79,8 +91,8 @@ export function dialogStack(): DialogStack {
 }
 
 /** Opens a dialog drawn by `render`; resolves with the value it is closed with. */
-export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return dialogStack().push(render);
+export function showDialog<T>(render: DialogRender<T>, options?: DialogOptions): Promise<T | undefined> {
+  return dialogStack().push(render, options);
 }
 
 export function closeTopDialog(value?: unknown): void {
@@ -91,6 +103,36 @@ export function closeAllDialogs(): void {
   dialogStack().closeAll();
 }
 
+/**
+ * One open dialog as assistive technology sees it: a modal dialog with a name; the keyboard focus
+ * moves in, stays in, and goes back to where it was when the dialog closes; Escape dismisses it.
+ */
+function DialogScope({ entry, stack, children }: { entry: Entry; stack: DialogStack; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(
+    () =>
+      dialogFocus.attach(ref.current, {
+        onEscape: () => stack.close(entry.id, undefined),
+        isTop: () => stack.entries[stack.entries.length - 1]?.id === entry.id,
+      }),
+    [entry, stack],
+  );
+  const isDialog = entry.options.role !== 'none';
+  return (
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role={isDialog ? 'dialog' : undefined}
+      aria-modal={isDialog ? true : undefined}
+      aria-label={isDialog ? entry.options.label : undefined}
+      testID="dialog-scope"
+    >
+      {children}
+    </View>
+  );
+}
+
 /** Mount once inside the paper Provider; draws the open dialogs over everything else. */
 export function DialogHost() {
   const s = dialogStack();
@@ -99,7 +141,11 @@ export function DialogHost() {
   return (
     <Fragment>
       {entries.map((e) => (
-        <Portal key={e.id}>{e.render((value) => s.close(e.id, value))}</Portal>
+        <Portal key={e.id}>
+          <DialogScope entry={e} stack={s}>
+            {e.render((value) => s.close(e.id, value))}
+          </DialogScope>
+        </Portal>
       ))}
     </Fragment>
   );

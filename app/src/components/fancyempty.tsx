@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme, withAlpha } from '../shell/theme';
+import { useAppTheme, withAlpha } from '../theme/theme';
 import { Markdown } from './markdown';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -2,7 +2,7 @@ import { isValidElement, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
-import { useAppTheme } from '../shell/theme';
+import { useAppTheme } from '../theme/theme';
 import { onTapLink } from '../util/links';
 
 // The parser joins relative addresses onto its base URL; this marker lets us hand back what the
@@ -52,6 +52,9 @@ class TapRenderer extends Renderer {
     );
   }
 }
+
+/** Paragraph size of the sign-in pages' texts. */
+export const md18 = 18;
 
 export interface MarkdownProps {
   text: string;

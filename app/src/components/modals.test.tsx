@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
-import { contrastify, globalTheme, toArgb } from '../shell/theme';
+import { contrastify, globalTheme, toArgb } from '../theme/theme';
 import { BaseSheet, CancelAction, closeTopDialog, confirmDialog, enumDialog, popMdConfirm, showSheet, type MenuAction } from './modals';
-import { Label } from './widgets';
+import { Label } from './label';
 
 /** Opens a dialog from code, as callers without a screen do, and hands back its pending answer. */
 function open<T>(show: () => Promise<T>): Promise<T> {
@@ -46,6 +46,22 @@ describe('confirmDialog', () => {
     });
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+});
+
+describe('every dialog is a named modal dialog', () => {
+  test.each([
+    { kind: 'a question', show: () => confirmDialog('Really logout?'), name: 'Really logout?' },
+    { kind: 'a Markdown confirmation', show: () => popMdConfirm({ title: 'Goodreads upload', body: 'x', icon: 'file-upload', confirmLabel: 'Pick' }), name: 'Goodreads upload' },
+    { kind: 'a sheet', show: () => showSheet(() => <Text>inside</Text>, 'Book actions'), name: 'Book actions' },
+  ])('$kind', async ({ show, name }) => {
+    renderWithProviders(<Text>screen</Text>);
+    void open(show);
+    // A container role, so it is not one element to queries by role: its props say what it is.
+    const dialog = screen.getByTestId('dialog-scope');
+    expect([dialog.props.role, dialog.props['aria-label'], dialog.props['aria-modal']]).toEqual(['dialog', name, true]);
+    act(() => closeTopDialog());
+    expect(screen.queryByTestId('dialog-scope')).toBeNull();
   });
 });
 

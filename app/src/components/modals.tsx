@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, View, type FlexStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Modal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { contrastify, useAppTheme } from '../shell/theme';
+import { contrastify, useAppTheme } from '../theme/theme';
 import { showDialog, type DialogRender } from './dialog_host';
 import type { IconName } from './fancyempty';
 import { Markdown } from './markdown';
 import { showPopupMenu, useWindowAnchor } from './popup_menu';
-import { renderLabel, type Label } from './widgets';
+import { renderLabel, type Label } from './label';
 
 export { closeAllDialogs, closeTopDialog, DialogHost, showDialog } from './dialog_host';
-export type { CloseDialog, DialogRender } from './dialog_host';
+export type { CloseDialog, DialogOptions, DialogRender } from './dialog_host';
 
 /** The answers of the deletion dialog. */
 export enum CancelAction {
@@ -47,13 +47,16 @@ export function confirmDialog(
   noLabel = 'No cancel',
   yesLabel = 'Yes do it',
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
+  return showDialog<boolean>(
+    (close) => (
     <SimpleDialog title={title} onDismiss={() => close(undefined)} testID="confirm-dialog">
       {body ? <Text style={styles.simpleText}>{body}</Text> : null}
       <SimpleOption label={noLabel} onPress={() => close(false)} />
       <SimpleOption label={yesLabel} bold onPress={() => close(true)} />
     </SimpleDialog>
-  ));
+    ),
+    { label: title },
+  );
 }
 
 /** A choice among named options, listed in map order; gives the chosen key or undefined. */
@@ -65,7 +68,7 @@ export function enumDialog<K extends string>(options: ReadonlyMap<K, string>, bo
         <SimpleOption key={key} label={label} bold={key === CancelAction.immediate} onPress={() => close(key)} />
       ))}
     </SimpleDialog>
-  ));
+  ), { label: 'Deletion scheduled' });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,7 +137,7 @@ export function MdConfirmDialog({ title, body, icon, confirmLabel, confirmColor,
 
 /** Opens an `MdConfirmDialog`: true when confirmed, false when cancelled, undefined when dismissed. */
 export function popMdConfirm(options: MdConfirmOptions): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <MdConfirmDialog {...options} onClose={(v) => close(v)} />);
+  return showDialog<boolean>((close) => <MdConfirmDialog {...options} onClose={(v) => close(v)} />, { label: options.title });
 }
 
 MdConfirmDialog.pop = popMdConfirm;
@@ -215,8 +218,8 @@ export function BaseSheet({ label, children, align = 'stretch', menu, pad = 16 }
  * Opens `render` as a modal bottom sheet (its content scrolls with the sheet); resolves with the
  * value it is closed with, undefined when dismissed.
  */
-export function showSheet<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return showDialog<T>((close) => <SheetFrame onDismiss={() => close(undefined)}>{render(close)}</SheetFrame>);
+export function showSheet<T>(render: DialogRender<T>, label?: string): Promise<T | undefined> {
+  return showDialog<T>((close) => <SheetFrame onDismiss={() => close(undefined)}>{render(close)}</SheetFrame>, { label });
 }
 
 function SheetFrame({ children, onDismiss }: { children: ReactElement; onDismiss: () => void }) {

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
+import { refreshSupport } from '../platform/refresh/fake';
 import { PagingController } from '../store/paging';
 import { mountedRowCount, PagedList, triggerIndex } from './paged_list';
 
@@ -33,9 +34,6 @@ function show(controller: PagingController<number, string>, onRefresh?: () => vo
     />,
   );
 }
-
-// The list draws new rows in batches on a short timer.
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 'item ' + (from + i));
 
@@ -76,23 +74,33 @@ describe('the six states of the list view', () => {
   test('items and a next key: the rows, and the next page once the row three before the end draws', async () => {
     const { controller, requests } = setup();
     show(controller);
-    await act(async () => controller.appendPage(items(20), 1));
-    expect(screen.getByText('item 0')).toBeOnTheScreen();
-    // Only the first rows are drawn, and row 17 is not among them yet.
-    expect(screen.queryByText('item 17')).toBeNull();
+    await act(async () => controller.appendPage(items(40), 1));
+    // A whole page of rows is drawn at first, and row 37 is not among them yet.
+    expect(screen.getByText('item 19')).toBeOnTheScreen();
+    expect(screen.queryByText('item 37')).toBeNull();
     expect(requests).toEqual([0]);
     expect(screen.getByTestId('paged-list-next-loading')).toBeOnTheScreen();
 
-    await act(async () => {
-      scrollTo(700, 20 * rowHeight);
-      await settle();
-    });
-    expect(screen.getByText('item 17')).toBeOnTheScreen();
+    act(() => scrollTo(1500, 40 * rowHeight));
+    // The list draws new rows in batches on a short timer.
+    await waitFor(() => expect(screen.getByText('item 37')).toBeOnTheScreen());
     expect(requests).toEqual([0, 1]);
-    // Drawing more rows of the same page asks for nothing more.
+    // Drawing the rows of the same page again asks for nothing more.
+    act(() => scrollTo(0, 40 * rowHeight));
+    await waitFor(() => expect(screen.getByText('item 0')).toBeOnTheScreen());
+    act(() => scrollTo(1500, 40 * rowHeight));
+    await waitFor(() => expect(screen.getByText('item 39')).toBeOnTheScreen());
+    expect(requests).toEqual([0, 1]);
+  });
+
+  test("the list's end-reached signal asks for the next page too, once", async () => {
+    const { controller, requests } = setup();
+    show(controller);
+    await act(async () => controller.appendPage(items(40), 1));
+    expect(requests).toEqual([0]);
     await act(async () => {
-      scrollTo(500, 20 * rowHeight);
-      await settle();
+      screen.getByTestId('paged-list').props.onEndReached({ distanceFromEnd: 0 });
+      screen.getByTestId('paged-list').props.onEndReached({ distanceFromEnd: 0 });
     });
     expect(requests).toEqual([0, 1]);
   });
@@ -219,4 +227,24 @@ test('a 5,000-row library loaded page by page keeps the mounted rows bounded', a
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('refreshing where pulling does nothing', () => {
+  afterEach(() => refreshSupport.reset());
+
+  test.each([
+    { pull: true, button: false },
+    { pull: false, button: true },
+  ])('pull to refresh works: $pull; a Refresh button: $button', async ({ pull, button }) => {
+    refreshSupport.pullToRefresh = pull;
+    const { controller } = setup();
+    const onRefresh = jest.fn();
+    show(controller, onRefresh);
+    await act(async () => controller.appendLastPage(items(2)));
+    expect(screen.queryByRole('button', { name: 'Refresh' }) !== null).toBe(button);
+    if (button) {
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+    }
+  });
 });

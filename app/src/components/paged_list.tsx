@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../shell/theme';
+import { useAppTheme } from '../theme/theme';
 import type { PagingController } from '../store/paging';
+import { refreshSupport } from '../platform/refresh';
 import { errorMessage } from '../util/clients';
 import { useObservable } from '../util/state';
 
@@ -22,15 +23,18 @@ export function triggerIndex(length: number): number {
   return length < lookAhead ? 0 : length - lookAhead;
 }
 
-interface RowProps {
-  children: ReactElement;
+interface RowProps<T> {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactElement;
   /** Set on the trigger row while more pages exist and the last load did not fail. */
   requestKey: unknown;
   onDrawn?: () => void;
   onRowsMounted?: (count: number) => void;
 }
 
-const PagedRow = memo(function PagedRow({ children, requestKey, onDrawn, onRowsMounted }: RowProps) {
+// Memoised on the item itself: a new page leaves the rows already drawn alone.
+const PagedRow = memo(function PagedRow<T>({ item, index, renderItem, requestKey, onDrawn, onRowsMounted }: RowProps<T>) {
   useEffect(() => {
     mountedRows++;
     onRowsMounted?.(mountedRows);
@@ -43,8 +47,8 @@ const PagedRow = memo(function PagedRow({ children, requestKey, onDrawn, onRowsM
   useEffect(() => {
     if (requestKey !== undefined) onDrawn?.();
   }, [requestKey, onDrawn]);
-  return children;
-});
+  return renderItem(item, index);
+}) as <T>(props: RowProps<T>) => ReactElement;
 
 export interface PagedListProps<K, T> {
   controller: PagingController<K, T>;
@@ -98,14 +102,38 @@ export function PagedList<K, T>({
   const trigger = triggerIndex(length);
   const canLoadMore = nextKey !== undefined && !failed;
 
-  const renderRow = ({ item, index }: ListRenderItemInfo<T>) => (
-    <PagedRow
-      requestKey={canLoadMore && index === trigger ? nextKey : undefined}
-      onDrawn={requestNext}
-      onRowsMounted={onRowsMounted}
-    >
-      {renderItem(item, index)}
-    </PagedRow>
+  const triggerKey = canLoadMore ? nextKey : undefined;
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <PagedRow
+        item={item}
+        index={index}
+        renderItem={renderItem}
+        requestKey={index === trigger ? triggerKey : undefined}
+        onDrawn={requestNext}
+        onRowsMounted={onRowsMounted}
+      />
+    ),
+    [renderItem, trigger, triggerKey, requestNext, onRowsMounted],
+  );
+
+  // Where pulling does nothing (the web), a visible button does the same.
+  const refreshButton = onRefresh !== undefined && !refreshSupport.pullToRefresh;
+  const listHeader = useMemo(
+    () =>
+      refreshButton ? (
+        <>
+          <View style={styles.refreshRow}>
+            <Button mode="text" icon="refresh" onPress={onRefresh} testID="paged-list-refresh">
+              Refresh
+            </Button>
+          </View>
+          {header}
+        </>
+      ) : (
+        (header ?? null)
+      ),
+    [refreshButton, onRefresh, header],
   );
 
   let listEmpty: ReactElement | null;
@@ -118,10 +146,13 @@ export function PagedList<K, T>({
     footer = failed ? <NextPageError onRetry={() => controller.retry()} /> : <Loading testID="paged-list-next-loading" />;
   }
 
-  const getItemLayout =
-    itemHeight === undefined
-      ? undefined
-      : (_: ArrayLike<T> | null | undefined, index: number) => ({ length: itemHeight, offset: itemHeight * index, index });
+  const getItemLayout = useMemo(
+    () =>
+      itemHeight === undefined
+        ? undefined
+        : (_: ArrayLike<T> | null | undefined, index: number) => ({ length: itemHeight, offset: itemHeight * index, index }),
+    [itemHeight],
+  );
 
   return (
     <FlatList
@@ -131,15 +162,19 @@ export function PagedList<K, T>({
       keyExtractor={keyExtractor}
       extraData={extraData}
       getItemLayout={getItemLayout}
-      ListHeaderComponent={header ?? null}
+      ListHeaderComponent={listHeader}
       ListEmptyComponent={listEmpty}
       ListFooterComponent={footer}
       refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      // A second trigger: the row that asks may never be drawn when few rows are mounted.
+      onEndReached={requestNext}
+      onEndReachedThreshold={1}
       // Always scrollable, so pull to refresh works on a short list too.
       alwaysBounceVertical
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       // A small window: about one and a half screens either side stay mounted, whatever the list's length.
-      initialNumToRender={10}
+      // At least a page at first, so the asking row is among the first drawn.
+      initialNumToRender={20}
       maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={50}
       windowSize={4}
@@ -151,7 +186,7 @@ export function PagedList<K, T>({
 function Loading({ testID }: { testID: string }) {
   return (
     <View style={styles.loading} testID={testID}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading" />
     </View>
   );
 }
@@ -184,6 +219,7 @@ function NextPageError({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   loading: { padding: 24, alignItems: 'center' },
   firstError: { padding: 24, alignItems: 'center', gap: 8 },
   center: { textAlign: 'center' },

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type View
 import { Surface, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../shell/theme';
+import { useAppTheme } from '../theme/theme';
 import { useVal, ValProvider } from '../util/state';
 import { showDialog } from './dialog_host';
 
@@ -75,7 +75,7 @@ export function showPopupMenu<K>(
   rows: readonly PopupRow<K>[],
   rowHeight = 48,
 ): Promise<K | undefined> {
-  return showDialog<K>((close) => <PopupMenuView anchor={anchor} rows={rows} rowHeight={rowHeight} close={close} />);
+  return showDialog<K>((close) => <PopupMenuView anchor={anchor} rows={rows} rowHeight={rowHeight} close={close} />, { role: 'none' });
 }
 
 const styles = StyleSheet.create({

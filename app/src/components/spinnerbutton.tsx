@@ -4,6 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { log } from '../util/log';
 import { useVal, type ValProvider } from '../util/state';
+import { useTapGuard } from '../util/tap_guard';
 
 /** Black at about 27 % opacity: the spinner colour of every button. */
 export const defaultSpinnerColor = 'rgba(0, 0, 0, 0.27)';
@@ -51,7 +52,7 @@ export function SpinnerChild({ busy, label, busyLabel, spinnerColor = defaultSpi
       {busyLabel}
       <View style={styles.gap} />
       <View style={[styles.spinnerBox, spinnerBackground ? { backgroundColor: spinnerBackground } : null]}>
-        <ActivityIndicator size={16} color={spinnerColor} testID="spinner" />
+        <ActivityIndicator size={16} color={spinnerColor} testID="spinner" accessibilityLabel={busyLabel} />
       </View>
     </Text>
   );
@@ -83,37 +84,22 @@ export type StatefulSpinnerButtonProps = PressProps & { busyLabel: string };
 // caller to rethrow to, so the failure ends in the log.
 const logFailure = (label: string) => (e: unknown) => log(`button "${label}" failed:`, e);
 
-/** Refuses a second press that arrives before the disabled state is drawn. */
-class OneAtATime {
-  private running = false;
-
-  async run(fn: () => Promise<unknown>): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await fn();
-    } finally {
-      this.running = false;
-    }
-  }
-}
-
 /** A spinner button that owns its busy flag. */
 export function StatefulSpinnerButton({ builder, label, busyLabel, spinnerColor, style, onPressed }: StatefulSpinnerButtonProps) {
   const [busy, setBusy] = useState(false);
-  const [guard] = useState(() => new OneAtATime());
+  // Refuses a second press that arrives before the disabled state is drawn.
+  const guard = useTapGuard();
 
-  const press = () =>
-    guard.run(async () => {
-      setBusy(true);
-      try {
-        await onPressed();
-      } finally {
-        setBusy(false);
-      }
-    });
+  const press = guard.wrap(async () => {
+    setBusy(true);
+    try {
+      await onPressed();
+    } finally {
+      setBusy(false);
+    }
+  }, `button "${label}"`);
 
-  const action = busy ? undefined : () => void press().catch(logFailure(label));
+  const action = busy ? undefined : press;
   return builder(<SpinnerChild busy={busy} label={label} busyLabel={busyLabel} spinnerColor={spinnerColor} />, action, style);
 }
 

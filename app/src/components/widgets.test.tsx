@@ -2,23 +2,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
-import { globalTheme } from '../shell/theme';
+import { globalTheme } from '../theme/theme';
 import { ValProvider } from '../util/state';
-import {
-  BigFadeImage,
-  BoringGrid,
-  CustomDropdownMenu,
-  ErrorCard,
-  FancyEmpty,
-  fadeStrip,
-  fallback,
-  noBooksEmpty,
-  provideConsumeValue,
-  quickCachedImage,
-  quickDropdown,
-  quickTable,
-  tableShape,
-} from './widgets';
+import { BigFadeImage, fadeStrip } from './big_fade_image';
+import { BoringGrid } from './boring_grid';
+import { quickCachedImage } from './cached_image';
+import { CustomDropdownMenu } from './dropdown_menu';
+import { ErrorCard } from './error_card';
+import { fallback } from './fallback';
+import { FancyEmpty, noBooksEmpty } from './fancyempty';
+import { provideConsumeValue } from './provide_consume';
+import { quickDropdown } from './quick_dropdown';
+import { quickTable, tableShape } from './quick_table';
 
 const styleOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
@@ -161,12 +156,15 @@ describe('quickCachedImage', () => {
     { event: 'load', after: null },
     { event: 'error', after: 'image-failed' },
   ])('shows the hourglass until $event', ({ event, after }) => {
-    renderWithProviders(quickCachedImage('https://example.org/cover.jpg', { width: 50, height: 80 }));
-    expect(screen.getByTestId('image-loading')).toBeOnTheScreen();
+    renderWithProviders(quickCachedImage('https://example.org/cover.jpg', { width: 50, height: 80 }, 'Cover of Dune'));
+    expect(screen.getByTestId('image-loading', { includeHiddenElements: true })).toBeOnTheScreen();
+    // Named by its text alternative; the hourglass is hidden from screen readers.
+    expect(screen.getByLabelText('Cover of Dune')).toBeOnTheScreen();
+    expect(screen.queryByTestId('image-loading')).toBeNull();
     act(() => {
       fireEvent(screen.getByTestId('net-image'), event, { nativeEvent: { error: 'boom' } });
     });
-    expect(screen.queryByTestId('image-loading')).toBeNull();
+    expect(screen.queryByTestId('image-loading', { includeHiddenElements: true })).toBeNull();
     if (after) expect(screen.getByTestId(after)).toBeOnTheScreen();
     else expect(screen.getByTestId('net-image')).toBeOnTheScreen();
   });

@@ -12,7 +12,7 @@ import { libraryOnboardIsActive } from '../store/prefs';
 import { restClient } from '../util/clients';
 import { onLog } from '../util/log';
 import { BookSearchTile, searchSubtitle } from './addbook';
-import { onboardBooks } from './onboarding';
+import { onboardingBooks } from '../store/onboarding';
 
 // The first request of a run also loads the HTTP stack, which can take more than a second.
 configure({ asyncUtilTimeout: 3000 });
@@ -54,6 +54,20 @@ async function pickCategory(label: RegExp) {
 const calls = (seen: SeenCall[], url: string) => seen.filter((c) => c.url === url);
 
 describe('searching', () => {
+  test.each(['search-title', 'search-author'])('Enter in %s runs the search', async (field) => {
+    freshAppState();
+    scripted = await startScriptedServer();
+    scripted.on('POST /book/lookup2', { body: { docs: [] } });
+    overrideConfig({ apiBaseUrl: scripted.url });
+    renderLibraryStack('/search');
+    fireEvent.changeText(screen.getByLabelText('Book title'), 'Dune');
+    await act(async () => {
+      fireEvent(screen.getByTestId(field), 'submitEditing');
+    });
+    await waitFor(() => expect(screen.getByText('No results')).toBeOnTheScreen());
+    expect(scripted.count('/book/lookup2')).toBe(1);
+  });
+
   test.each([
     { what: 'only a title', title: 'Dune', author: '', body: { title: 'Dune' } },
     { what: 'only an author', title: '', author: 'Frank Herbert', body: { title: '', author: 'Frank Herbert' } },
@@ -189,7 +203,7 @@ describe('adding a result', () => {
       fireEvent.press(await screen.findByText('Dune'));
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
-    expect(onboardBooks().get('recent')?.map((b) => b.title)).toEqual(['Dune']);
+    expect(onboardingBooks().booksIn('recent').map((b) => b.title)).toEqual(['Dune']);
   });
 
   test.each([
@@ -241,7 +255,7 @@ describe('BookSearchTile', () => {
     renderWithProviders(<BookSearchTile groupId="g1" book={book} tappable onPick={onPick} />);
     expect(screen.getByText('Dune')).toBeOnTheScreen();
     expect(screen.getByText('Frank Herbert')).toBeOnTheScreen();
-    expect(screen.getByTestId('book-tile-cover').props.source).toEqual({ uri: 'http://127.0.0.1:1/c.png' });
+    expect(screen.getByTestId('book-tile-cover', { includeHiddenElements: true }).props.source).toEqual({ uri: 'http://127.0.0.1:1/c.png' });
     fireEvent.press(screen.getByTestId('book-search-tile'));
     expect(onPick).toHaveBeenCalledWith('g1', book);
   });
@@ -251,6 +265,6 @@ describe('BookSearchTile', () => {
     renderWithProviders(<BookSearchTile groupId="g1" book={GlobalBookMsg.fromMap({ id: 'b2' })} tappable={false} onPick={onPick} />);
     fireEvent.press(screen.getByTestId('book-search-tile'));
     expect(onPick).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('book-tile-cover')).toBeNull();
+    expect(screen.queryByTestId('book-tile-cover', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -1,21 +1,27 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Divider, List, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { StatefulSpinnerButton, containedBuilder } from '../components/spinnerbutton';
-import { CenterWidth, FancyEmpty, quickCachedImage, quickDropdown } from '../components/widgets';
+import { BackAction } from '../components/back_action';
+import { fieldIcon } from '../components/field_icon';
+import { SpinnerButton } from '../components/spinnerbutton';
+import { CachedImage } from '../components/cached_image';
+import { CenterWidth } from '../components/containers';
+import { FancyEmpty } from '../components/fancyempty';
+import { quickDropdown } from '../components/quick_dropdown';
 import { config } from '../config';
-import { bookCats, BookListMsg, catText, isBookCat, OpenLibraryResult, type AddBookArgs, type BookCat, type OpenLibraryDoc } from '../models/books';
+import { bookCats, catText, isBookCat, type AddBookArgs, type BookCat, type OpenLibraryDoc, type OpenLibraryResult } from '../models/books';
 import type { GlobalBookMsg } from '../models/models';
 import { imageFacility } from '../platform/image';
-import { popRoute, resetTo } from '../shell/nav';
-import { useAppTheme } from '../shell/theme';
+import { popRoute, resetTo } from '../navigation/nav';
+import { useAppTheme } from '../theme/theme';
 import { libraryOnboardIsActive } from '../store/prefs';
-import { restClient } from '../util/clients';
 import { firstOrNull } from '../util/collections';
 import { log } from '../util/log';
+import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
+import { addGoogleBook, addOpenLibraryEdition, lookupBooks, readLibraryEntry, readSearchResult } from './api';
 import { AddBookUrl } from './addurl';
 import { addOnboardBook } from './onboarding';
 
@@ -41,11 +47,9 @@ export async function searchBooks(title: string, author: string): Promise<OpenLi
     toast('At least one of title / author is required');
     return undefined;
   }
-  const body: { title: string; author?: string } = { title };
-  if (author !== '') body.author = author;
-  const res = await restClient().post('/book/lookup2', body);
+  const data = await lookupBooks(title, author);
   try {
-    return OpenLibraryResult.fromMap(res.data);
+    return readSearchResult(data);
   } catch (e) {
     toast(parseFailureText());
     throw e;
@@ -57,26 +61,19 @@ export async function searchBooks(title: string, author: string): Promise<OpenLi
  * screen opened for one category hands the new entry to the onboarding first.
  */
 export async function chooseBook(doc: OpenLibraryDoc, cat: BookCat | undefined, presetCat: boolean): Promise<void> {
-  const catParam = cat !== undefined ? { cat } : {};
-  let data: unknown;
+  let entry: unknown;
   if (doc.isGoogle) {
-    data = (await restClient().post('/dash/gnew', undefined, { params: { key: doc.key, ...catParam } })).data;
+    entry = await addGoogleBook(doc.key, cat);
   } else {
     const edition = firstOrNull(doc.editionKey);
     if (edition === undefined) {
       log('warn: no edition key for ' + doc.key + ', cannot add it');
       return;
     }
-    const res = await restClient().post('/dash/olnew', undefined, {
-      params: { key: edition, visible: 1, ...catParam },
-      validateStatus: (s) => s < 400,
-      // A POST's redirect is its answer, not somewhere to go.
-      maxRedirects: 0,
-    });
-    data = res.data;
+    entry = await addOpenLibraryEdition(edition, cat);
   }
   const onboarding = await libraryOnboardIsActive().load();
-  if (onboarding === true && presetCat) await addOnboardBook(BookListMsg.fromMap(data));
+  if (onboarding === true && presetCat) await addOnboardBook(readLibraryEntry(entry));
   resetTo('/app');
 }
 
@@ -97,7 +94,9 @@ function SearchResultRow({ doc, onPress }: { doc: OpenLibraryDoc; onPress: () =>
       testID="search-result"
       left={() =>
         url !== undefined ? (
-          <View style={styles.cover}>{quickCachedImage(url, styles.cover)}</View>
+          <View style={styles.cover}>
+            <CachedImage url={url} style={styles.cover} />
+          </View>
         ) : (
           <View style={[styles.cover, styles.center]} testID="search-result-book-icon">
             <MaterialCommunityIcons name="book" size={32} color={theme.colors.onSurfaceVariant} />
@@ -135,22 +134,22 @@ export function AddBookSearch({ presetCat }: { presetCat?: BookCat }) {
   const [cat, setCat] = useState<BookCat | undefined>(presetCat);
   const [result, setResult] = useState<OpenLibraryResult | undefined>(undefined);
   // One add at a time: a second tap while the first is on its way does nothing.
-  const adding = useRef(false);
+  const adding = useTapGuard();
 
-  const search = async () => {
-    const found = await searchBooks(title, author);
-    if (found !== undefined) setResult(found);
-  };
+  const [searching, setSearching] = useState(false);
+  const searchGuard = useTapGuard();
+  // The button and Enter in either field run the same guarded search.
+  const search = searchGuard.wrap(async () => {
+    setSearching(true);
+    try {
+      const found = await searchBooks(title, author);
+      if (found !== undefined) setResult(found);
+    } finally {
+      setSearching(false);
+    }
+  }, 'book search');
 
-  const choose = (doc: OpenLibraryDoc) => {
-    if (adding.current) return;
-    adding.current = true;
-    chooseBook(doc, cat, presetCat !== undefined)
-      .catch((e: unknown) => log('adding a book failed:', e))
-      .finally(() => {
-        adding.current = false;
-      });
-  };
+  const choose = (doc: OpenLibraryDoc) => void adding.run(() => chooseBook(doc, cat, presetCat !== undefined), 'adding a book');
 
   const form = (
     <CenterWidth style={styles.form}>
@@ -166,7 +165,10 @@ export function AddBookSearch({ presetCat }: { presetCat?: BookCat }) {
         onChangeText={setTitle}
         autoFocus
         testID="search-title"
-        left={<TextInput.Icon icon="format-title" />}
+        accessibilityLabel="Book title"
+        returnKeyType="search"
+        onSubmitEditing={search}
+        left={fieldIcon('format-title')}
         right={<ClearButton label="Clear title" onPress={() => setTitle('')} />}
         style={styles.field}
       />
@@ -176,12 +178,24 @@ export function AddBookSearch({ presetCat }: { presetCat?: BookCat }) {
         value={author}
         onChangeText={setAuthor}
         testID="search-author"
-        left={<TextInput.Icon icon="account" />}
+        accessibilityLabel="Author (optional)"
+        returnKeyType="search"
+        onSubmitEditing={search}
+        left={fieldIcon('account')}
         right={<ClearButton label="Clear author" onPress={() => setAuthor('')} />}
         style={styles.field}
       />
       <View style={styles.buttonRow}>
-        <StatefulSpinnerButton builder={containedBuilder} label="Search" busyLabel="Searching" onPressed={search} />
+        <SpinnerButton
+          label="Search"
+          busyLabel="Searching"
+          busy={searching}
+          builder={(content) => (
+            <Button mode="contained" onPress={searching ? undefined : search} disabled={searching}>
+              {content}
+            </Button>
+          )}
+        />
       </View>
       {result !== undefined ? <Divider style={styles.divider} /> : null}
       {result !== undefined && result.docs.length === 0 ? <NoResults /> : null}
@@ -263,7 +277,7 @@ export function AddBookForm({ route }: AddBookFormProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0}>
-        <Appbar.BackAction onPress={popRoute} />
+        <BackAction onPress={popRoute} />
         <Appbar.Content title="Add book" />
       </Appbar.Header>
       {presetCat !== undefined ? (

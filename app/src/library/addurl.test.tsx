@@ -114,3 +114,24 @@ describe('the result screen', () => {
     }
   });
 });
+
+describe('the link field', () => {
+  test.each([
+    { how: 'a double tap on "Search"', act: () => {
+      const button = screen.getByRole('button', { name: 'Search' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    } },
+    { how: 'Enter in the field', act: () => fireEvent(screen.getByLabelText('Amazon or WorldCat URL'), 'submitEditing') },
+  ])('$how sends one lookup', async ({ act: run }) => {
+    freshAppState();
+    scripted = await startScriptedServer();
+    scripted.on('POST /book/lookup', { body: { id: 'b1', title: 'Dune', author: 'Frank Herbert' } });
+    overrideConfig({ apiBaseUrl: scripted.url });
+    await openUrlTab();
+    fireEvent.changeText(screen.getByLabelText('Amazon or WorldCat URL'), 'https://www.amazon.com/dp/0441013597');
+    await act(async () => run());
+    await waitFor(() => expect(currentRoute()).toBe('/result'));
+    expect(scripted.count('/book/lookup')).toBe(1);
+  });
+});

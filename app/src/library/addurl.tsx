@@ -1,31 +1,30 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { BackAction } from '../components/back_action';
+import { fieldIcon } from '../components/field_icon';
 import { SpinnerButton } from '../components/spinnerbutton';
-import { CenterWidth, ErrorCard, LabelIconButton } from '../components/widgets';
+import { CenterWidth } from '../components/containers';
+import { ErrorCard } from '../components/error_card';
+import { LabelIconButton } from '../components/label_icon_button';
 import { GlobalBookMsg } from '../models/models';
-import { popRoute, pushRoute, resetTo } from '../shell/nav';
-import { restClient } from '../util/clients';
+import { popRoute, pushRoute, resetTo } from '../navigation/nav';
 import { log } from '../util/log';
+import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
+import { addCatalogueBook, lookupLink } from './api';
 
 /** Resolves a shop or catalogue link and opens "/result" with the book. */
 export async function searchUrl(url: string): Promise<void> {
-  const res = await restClient().post('/book/lookup', { url });
-  const book = GlobalBookMsg.fromMap(res.data);
+  const book = await lookupLink(url);
   // Route arguments stay plain JSON, so the navigation state can be saved and restored.
   pushRoute('/result', book.toMap());
 }
 
 /** Adds the book to the library and goes to the main tabs. */
 export async function startBook(book: GlobalBookMsg): Promise<void> {
-  await restClient().post('/dash/new', undefined, {
-    params: { gbook_id: book.id, visible: 1 },
-    validateStatus: (s) => s < 400,
-    // A POST's redirect is its answer, not somewhere to go.
-    maxRedirects: 0,
-  });
+  await addCatalogueBook(book.id);
   resetTo('/app');
 }
 
@@ -33,8 +32,10 @@ export async function startBook(book: GlobalBookMsg): Promise<void> {
 export function AddBookUrl() {
   const [url, setUrl] = useState('');
   const [busy, setBusy] = useState(false);
+  // The busy flag is drawn a frame later; the guard refuses a second tap before that.
+  const guard = useTapGuard();
 
-  const search = async () => {
+  const search = guard.wrap(async () => {
     if (url === '') {
       toast('Nothing to search');
       return;
@@ -45,9 +46,9 @@ export function AddBookUrl() {
     } finally {
       setBusy(false);
     }
-  };
+  }, 'link search');
 
-  const onPress = busy ? undefined : () => void search().catch((e: unknown) => log('link search failed:', e));
+  const onPress = busy ? undefined : search;
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
@@ -64,7 +65,10 @@ export function AddBookUrl() {
           autoCorrect={false}
           keyboardType="url"
           testID="url-field"
-          left={<TextInput.Icon icon="link" />}
+          accessibilityLabel="Amazon or WorldCat URL"
+          returnKeyType="search"
+          onSubmitEditing={search}
+          left={fieldIcon('link')}
           right={<TextInput.Icon icon="close" onPress={() => setUrl('')} accessibilityLabel="Clear link" forceTextInputFocus={false} />}
           style={styles.field}
         />
@@ -102,22 +106,13 @@ function readBook(params: unknown): GlobalBookMsg | undefined {
 /** Route "/result": the book a link resolved to, with "Start now". */
 export function SearchResult({ route }: SearchResultProps) {
   const [book] = useState(() => readBook(route?.params));
-  const sending = useRef(false);
-
-  const start = () => {
-    if (!book || sending.current) return;
-    sending.current = true;
-    startBook(book)
-      .catch((e: unknown) => log('start book failed:', e))
-      .finally(() => {
-        sending.current = false;
-      });
-  };
+  const guard = useTapGuard();
+  const start = guard.wrap(() => (book ? startBook(book) : undefined), 'start book');
 
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0}>
-        <Appbar.BackAction onPress={popRoute} />
+        <BackAction onPress={popRoute} />
         <Appbar.Content title="Search result" />
       </Appbar.Header>
       {book === undefined ? (

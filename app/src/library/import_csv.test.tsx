@@ -17,6 +17,15 @@ const shown = recordToasts();
 let service: RunningService | undefined;
 let scripted: ScriptedServer | undefined;
 
+const doneStatus = {
+  task_id: 'it_1',
+  status: 'done',
+  rows_done: 1,
+  rows_total: 1,
+  outcome: { rows: 1, added: 1, already_present: 0, created: 0, refused: [] },
+  reason: null,
+};
+
 const goodreadsCsv = 'Book Id,Title,Author,ISBN,ISBN13,Exclusive Shelf\n1,The Left Hand of Darkness,Ursula K. Le Guin,,,read\n';
 
 beforeEach(() => {
@@ -147,6 +156,7 @@ describe('the upload request', () => {
     });
     if (upload !== 'unreachable') scripted.on('PUT /up', { status: upload.status, body: upload.status < 300 ? '' : 'no' });
     scripted.on('POST /csv/import', { body: { task_id: 'it_1' } });
+    scripted.on('GET /csv/import/it_1', { body: doneStatus });
     overrideConfig({ apiBaseUrl: scripted.url });
     return scripted;
   }
@@ -169,7 +179,8 @@ describe('the upload request', () => {
     // The service's own requests do carry the session: the upload left it out on purpose.
     const started = server.requests.find((r) => r.path === '/csv/import');
     expect(started?.headers.cookie).toContain('lsesh=secret-session');
-    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual(['GET /csv/url', 'PUT /up', 'POST /csv/import']);
+    await waitFor(() => expect(server.count('/csv/import/it_1')).toBe(1));
+    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual(['GET /csv/url', 'PUT /up', 'POST /csv/import', 'GET /csv/import/it_1']);
 
     fireEvent.press(screen.getByText('Close'));
     await expect(run).resolves.toBe('resolved');
@@ -218,5 +229,53 @@ describe('the upload request', () => {
     await expect(run).resolves.toBeInstanceOf(Error);
     expect(screen.queryByText('Import is processing')).toBeNull();
     expect(done.calls).toBe(0);
+  });
+});
+
+describe('the import outcome', () => {
+  async function importWith(statuses: object[]) {
+    scripted = await startScriptedServer();
+    scripted.on('GET /csv/url', { body: { id: 'up_1', url: scripted.url + '/up', method: 'PUT' } });
+    scripted.on('PUT /up', { body: '' });
+    scripted.on('POST /csv/import', { body: { task_id: 'it_1' } });
+    let n = 0;
+    scripted.on('GET /csv/import/it_1', () => ({ body: statuses[Math.min(n++, statuses.length - 1)] }));
+    overrideConfig({ apiBaseUrl: scripted.url });
+    renderWithProviders(<Text>books</Text>);
+    documentPicker.queueFile('lib.csv', goodreadsCsv);
+    const started = start();
+    await confirmPick();
+    return started;
+  }
+
+  test('progress while it runs, then every count and each refused row with its reason', async () => {
+    const running = { task_id: 'it_1', status: 'running', rows_done: 12, rows_total: 200, outcome: null, reason: null };
+    const done = {
+      ...running,
+      status: 'done',
+      rows_done: 200,
+      outcome: { rows: 200, added: 150, already_present: 30, created: 15, refused: [{ row: 7, reason: 'no title' }] },
+    };
+    const { run } = await importWith([running, done]);
+    expect(await screen.findByText('12 of 200 rows read')).toBeOnTheScreen();
+    expect(await screen.findByText('Import finished')).toBeOnTheScreen();
+    for (const line of ['Rows read: 200', 'Added: 150', 'Already present: 30', 'Created: 15', 'Refused: 1', 'Row 7: no title']) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(scripted!.count('/csv/import/it_1')).toBe(2);
+    fireEvent.press(screen.getByText('Close'));
+    await expect(run).resolves.toBe('resolved');
+  });
+
+  test('a failed task (a picture, a file without a "Title" column) shows its reason as an error and stops asking', async () => {
+    const failed = { task_id: 'it_1', status: 'failed', rows_done: 0, rows_total: null, outcome: null, reason: 'The file has no "Title" column.' };
+    const { run } = await importWith([failed]);
+    expect(await screen.findByText('Import failed')).toBeOnTheScreen();
+    expect(screen.getByText('The file has no "Title" column.')).toBeOnTheScreen();
+    expect(screen.queryByText('Import finished')).toBeNull();
+    const asked = scripted!.count('/csv/import/it_1');
+    fireEvent.press(screen.getByText('Close'));
+    await expect(run).resolves.toBe('resolved');
+    expect(scripted!.count('/csv/import/it_1')).toBe(asked);
   });
 });

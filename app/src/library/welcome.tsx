@@ -2,11 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, ScrollView, StyleSheet, View, type ScaledSize } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { Markdown } from '../components/markdown';
-import { BigFadeImage } from '../components/widgets';
+import { Markdown, md18 } from '../components/markdown';
+import { BigFadeImage } from '../components/big_fade_image';
 import { config } from '../config';
-import { useAppTheme } from '../shell/theme';
-import { md18 } from '../shell/wizardflow';
+import { useAppTheme } from '../theme/theme';
 import { BadInitialMediaQuery } from '../util/bad_initial';
 import { mdEscape } from '../util/text';
 
@@ -35,8 +34,8 @@ function Splash({ next, metrics }: { next: () => void; metrics: ScaledSize }) {
         <TouchableRipple
           onPress={next}
           accessibilityRole="button"
-          accessibilityLabel="Proceed to login"
-          accessibilityHint="Proceed to login"
+          accessibilityLabel="Next"
+          accessibilityHint="Goes on to sign-in"
           style={[styles.next, { backgroundColor: theme.colors.primaryContainer }]}
           borderless
         >

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/modals';
+import { paperSettings } from '../components/paper_icon';
 import { AddBookForm } from '../library/addbook';
 import { SearchResult } from '../library/addurl';
 import { OnboardPage } from '../library/onboarding';
@@ -14,9 +15,9 @@ import { BootScreen } from './boot';
 import { InvitePage } from './invite_code';
 import { wizardPages } from './login2';
 import { MainTabView } from './maintabber';
-import { navigatorKey, pushRoute, type RootRoutes } from './nav';
+import { navigatorKey, pushRoute, type RootRoutes } from '../navigation/nav';
 import { onGenerateRoute } from './routes';
-import { navigationTheme, useSystemTheme } from './theme';
+import { navigationTheme, useSystemTheme } from '../theme/theme';
 import { WizardflowPager } from './wizardflow';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -53,7 +54,7 @@ export function MyApp() {
   const { theme, dark } = useSystemTheme();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigatorKey}
           linking={linking}

@@ -2,12 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { refreshSupport } from '../platform/refresh';
 import { deleteAllCookies } from '../util/cookies';
 import { log } from '../util/log';
-import { BootState, bootGraph, globalUser, runLoginCallbacks } from './globals';
-import { getUser, probablyLoggedIn } from './session';
+import { BootState, bootGraph, startSession } from '../store/boot';
+import { getUser, probablyLoggedIn } from './api';
 
 /** Decides where a starting app goes: sign-in, the invite gate or the main tabs. */
 export async function checkLogin(): Promise<void> {
@@ -37,9 +38,7 @@ export async function checkLogin(): Promise<void> {
     }
     throw e;
   }
-  globalUser().val = user;
-  graph.transition(BootState.loggedIn);
-  runLoginCallbacks();
+  startSession(user);
 }
 
 function describeError(e: unknown): string {
@@ -80,7 +79,7 @@ export function BootScreen() {
       {busy ? (
         <View style={styles.row}>
           <Text variant="titleMedium">Starting</Text>
-          <ActivityIndicator size={16} style={styles.spinner} />
+          <ActivityIndicator size={16} style={styles.spinner} accessibilityLabel="Starting" />
         </View>
       ) : null}
       {error !== undefined ? (
@@ -92,6 +91,12 @@ export function BootScreen() {
             </Text>
           </View>
           <Text selectable>{describeError(error)}</Text>
+          {/* Pulling does nothing on the web; this does the same. */}
+          {!refreshSupport.pullToRefresh ? (
+            <Button mode="outlined" icon="refresh" onPress={refresh} disabled={busy}>
+              Try again
+            </Button>
+          ) : null}
         </View>
       ) : null}
     </ScrollView>

@@ -6,19 +6,12 @@ import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { Markdown } from '../components/markdown';
 import { config } from '../config';
 import { logout } from '../profile/logout';
-import { restClient } from '../util/clients';
-import { log } from '../util/log';
 import { mdEscape } from '../util/text';
+import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
-import { resetTo } from './nav';
-import { getUser } from './session';
-import { contrastify, useAppTheme } from './theme';
-
-/** POST "/user/redeem"; any 2xx is success. */
-export async function redeemCode(code: string): Promise<void> {
-  const res = await restClient().post<unknown>('/user/redeem', { invite_code: code });
-  log('redeem outcome ' + JSON.stringify(res.data));
-}
+import { resetTo } from '../navigation/nav';
+import { getUser, redeemCode } from './api';
+import { contrastify, useAppTheme } from '../theme/theme';
 
 function mailLink(text: string): string {
   return '[' + mdEscape(text) + '](mailto:' + encodeURI(config.supportEmail) + ')';
@@ -58,13 +51,15 @@ export function InvitePage() {
     else resetTo('/app');
   };
 
-  const swallow = (p: Promise<void>) => p.catch((e: unknown) => log('invite page: ' + String(e)));
+  // One guard for the page: a redeem, a recheck and a logout never run side by side.
+  const guard = useTapGuard();
+  const onSubmit = guard.wrap(submit, 'invite page');
 
   return (
     <View style={styles.screen}>
       <Appbar.Header statusBarHeight={0}>
         <Appbar.Content title="Invite code" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={() => void swallow(recheck())} />
+        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={guard.wrap(recheck, 'invite page')} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Markdown text={inviteMarkdown()} selectable />
@@ -72,17 +67,18 @@ export function InvitePage() {
           mode="outlined"
           autoFocus
           label="Invite code"
+          accessibilityLabel="Invite code"
           testID="invite-code-field"
           autoCapitalize="none"
           value={inviteCode}
           onChangeText={setInviteCode}
-          onSubmitEditing={() => void swallow(submit())}
+          onSubmitEditing={onSubmit}
         />
         <View style={styles.row}>
-          <Button mode="outlined" onPress={() => void swallow(submit())}>
+          <Button mode="outlined" onPress={onSubmit}>
             Use code
           </Button>
-          <Button mode="outlined" textColor={contrastify(theme.appColors.pink, 0.4)} onPress={() => void swallow(logout())}>
+          <Button mode="outlined" textColor={contrastify(theme.appColors.pink, 0.4)} onPress={guard.wrap(logout, 'invite page')}>
             Logout
           </Button>
         </View>
@@ -94,6 +90,7 @@ export function InvitePage() {
 /** The smaller card of the match gate for a wait-list code. `afterRedeem` re-reads the gate. */
 export function ExistingCode({ hint, afterRedeem }: { hint: string; afterRedeem: () => Promise<void> | void }) {
   const [code, setCode] = useState('');
+  const guard = useTapGuard();
 
   const submit = async () => {
     if (code === '') {
@@ -114,6 +111,7 @@ export function ExistingCode({ hint, afterRedeem }: { hint: string; afterRedeem:
           mode="outlined"
           style={styles.flex}
           label="Waitlist code"
+          accessibilityLabel="Waitlist code"
           autoCapitalize="none"
           value={code}
           onChangeText={setCode}
@@ -121,7 +119,7 @@ export function ExistingCode({ hint, afterRedeem }: { hint: string; afterRedeem:
         <IconButton
           icon={(p) => <MaterialCommunityIcons name="arrow-right" size={p.size} color={p.color} />}
           accessibilityLabel="Use code"
-          onPress={() => void submit().catch((e: unknown) => log('existing code: ' + String(e)))}
+          onPress={guard.wrap(submit, 'existing code')}
         />
       </View>
     </View>

@@ -1,3 +1,4 @@
+import { recordGets } from '../../test/requests';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { overrideConfig } from '../config';
 import { resetCachesForTests, unreads, userHasGroups } from '../store/pcache';
@@ -17,20 +18,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 test('only a return to the foreground reloads, and only the caches that ask for it', async () => {
   await userHasGroups().doReload();
   await unreads().doReload();
-  // The count caches started by "has groups" finish first.
-  await settle();
-  const before = server.requests.length;
+  const asked = recordGets();
 
   for (const state of ['background', 'inactive'] as const) didChangeAppLifecycleState(state);
-  await settle();
-  expect(server.requests.length).toBe(before);
+  expect(asked).toEqual([]);
 
   didChangeAppLifecycleState('active');
-  await settle();
-  expect(server.requests.slice(before).map((r) => r.path)).toEqual(['/dash/unreads2']);
+  expect(asked).toEqual(['/dash/unreads2']);
 });

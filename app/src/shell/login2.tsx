@@ -1,16 +1,11 @@
 import { isAxiosError } from 'axios';
 
 import { OnboardSplash } from '../library/welcome';
-import { formOptions, restClient } from '../util/clients';
 import { mdEscape } from '../util/text';
 import { toast } from '../util/toast';
-import { BootState, bootGraph, globalUser, runLoginCallbacks } from './globals';
-import { getUser } from './session';
+import { startSession } from '../store/boot';
+import { getUser, requestLoginCode, verifyLoginCode } from './api';
 import { toPage, type History, type PageValues, type WizardActionFn, type WizardflowPageSpec } from './wizardflow';
-
-function form(fields: Record<string, string>): string {
-  return new URLSearchParams(fields).toString();
-}
 
 function text(values: PageValues, key: string): string | undefined {
   const v = values[key];
@@ -23,8 +18,7 @@ export const getCode: WizardActionFn = async (_theme, _pages, controller, values
     toast('Empty email!');
     return;
   }
-  // Sent as typed: the service owns normalisation of the address.
-  await restClient().post('/auth/login', form({ email_or_sms: email }), formOptions);
+  await requestLoginCode(email);
   history.push({ ...values });
   await toPage(controller, 1);
 };
@@ -61,7 +55,7 @@ export const verifyCode: WizardActionFn = async (theme, _pages, _controller, val
     return;
   }
   try {
-    await restClient().post('/auth/verify', form({ secret: code.trim() }), formOptions);
+    await verifyLoginCode(code.trim());
   } catch (e) {
     if (isAxiosError(e) && e.response?.status === 401) {
       const f = readFailure(e.response.data);
@@ -70,9 +64,7 @@ export const verifyCode: WizardActionFn = async (theme, _pages, _controller, val
     }
     throw e;
   }
-  globalUser().val = await getUser();
-  runLoginCallbacks();
-  bootGraph().transition(BootState.loggedIn);
+  startSession(await getUser());
 };
 
 const LIGHT_GREEN_ACCENT = '#B2FF59';

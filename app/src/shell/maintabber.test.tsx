@@ -7,8 +7,10 @@ import { SettingsMsg } from '../models/models';
 import { resetCachesForTests, unreads } from '../store/pcache';
 import { resetRestClientForTests } from '../util/clients';
 import { onLog } from '../util/log';
-import { globalUser, resetGlobalsForTests } from './globals';
-import { MainTabView, navToTab } from './maintabber';
+import { resetGlobalsForTests } from '../store/boot';
+import { globalUser } from '../store/session';
+import { navToTab } from '../navigation/tabs';
+import { MainTabView } from './maintabber';
 
 function userMap(over: { location2?: unknown; display_name?: string | null }) {
   return {

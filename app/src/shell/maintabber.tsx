@@ -8,40 +8,14 @@ import { wrapBadge } from '../chat/unreads';
 import { BookList } from '../library/booklist';
 import { OnboardCard } from '../library/onboarding';
 import { onboardState } from '../store/prefs';
-import { log } from '../util/log';
+import { setTabContext, tabViewUnmounted, type TabName, type TabRoutes } from '../navigation/tabs';
 import { useObservable, useVal } from '../util/state';
-import { globalUser } from './globals';
-import { useAppTheme } from './theme';
+import { globalUser } from '../store/session';
+import { useAppTheme } from '../theme/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type TabRoutes = { Books: undefined; Browse: undefined; Groups: undefined; Settings: undefined };
-type TabName = keyof TabRoutes;
-
-/** Tab order is fixed: other screens switch tabs by index. */
-export const tabNames: readonly TabName[] = ['Books', 'Browse', 'Groups', 'Settings'];
-
 const Tab = createMaterialTopTabNavigator<TabRoutes>();
-
-interface TabContext {
-  navigation: MaterialTopTabNavigationProp<TabRoutes>;
-  mounted: boolean;
-}
-
-/** Where the tab view is, remembered at each build so code elsewhere can switch tabs. */
-let tabContext: TabContext | undefined;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-export async function navToTab(index: number): Promise<void> {
-  await sleep(40);
-  const name = tabNames[index];
-  if (!tabContext?.mounted || name === undefined) {
-    log('tab controller context not mounted');
-    return;
-  }
-  tabContext.navigation.navigate(name);
-}
 
 /** The tab bar calls icon functions inside its own hooks, so they return elements and use none. */
 export function optLabelTab(icon: IconName, color?: string) {
@@ -81,12 +55,7 @@ export function MainTabView() {
   const insets = useSafeAreaInsets();
   // Redrawn whenever the onboarding flags change.
   const unfinished = useObservable(onboardState(), (s) => s.numFalse());
-  useEffect(
-    () => () => {
-      if (tabContext) tabContext.mounted = false;
-    },
-    [],
-  );
+  useEffect(() => tabViewUnmounted, []);
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
@@ -102,9 +71,7 @@ export function MainTabView() {
           tabBarLabelStyle: { textTransform: 'none', fontWeight: '600' },
         }}
         screenListeners={({ navigation }) => ({
-          focus: () => {
-            tabContext = { navigation: navigation as MaterialTopTabNavigationProp<TabRoutes>, mounted: true };
-          },
+          focus: () => setTabContext(navigation as MaterialTopTabNavigationProp<TabRoutes>),
         })}
       >
         <Tab.Screen name="Books" component={tabScreens.Books} options={{ tabBarIcon: optLabelTab('view-dashboard') }} />

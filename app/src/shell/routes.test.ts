@@ -1,8 +1,11 @@
 import { onLog } from '../util/log';
-import { BootState, bootGraph, delayedRoutes, resetGlobalsForTests } from './globals';
-import { onGenerateRoute, parseRouteName } from './routes';
+import { BootState, bootGraph, resetGlobalsForTests } from '../store/boot';
+import { delayedRoutes, onGenerateRoute, parseRouteName, resetDelayedRoutesForTests } from './routes';
 
-beforeEach(() => resetGlobalsForTests());
+beforeEach(() => {
+  resetGlobalsForTests();
+  resetDelayedRoutesForTests();
+});
 
 describe('generated routes', () => {
   test.each([

@@ -1,5 +1,12 @@
 import { log } from '../util/log';
-import { BootState, bootGraph, delayedRoutes } from './globals';
+import { BootState, bootGraph } from '../store/boot';
+
+/** Route names held back until sign-in ("/l/invite?code=..."). */
+export const delayedRoutes: string[] = [];
+
+export function resetDelayedRoutesForTests(): void {
+  delayedRoutes.length = 0;
+}
 
 export interface GeneratedRoute {
   name: string;

@@ -10,15 +10,14 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 
-import { Markdown } from '../components/markdown';
+import { fieldIcon } from '../components/field_icon';
+import { Markdown, md18 } from '../components/markdown';
 import { ProviderSpinnerButton, wrapCall } from '../components/spinnerbutton';
-import { PadFocusCardPad } from '../components/widgets';
+import { PadFocusCardPad } from '../components/containers';
 import { log } from '../util/log';
 import { Listenable, ValProvider, useObservable, useVal } from '../util/state';
-import { useAppTheme, type AppTheme } from './theme';
+import { useAppTheme, type AppTheme } from '../theme/theme';
 
-/** Paragraph size of page texts. */
-export const md18 = 18;
 
 export type PageValues = Record<string, unknown>;
 export type History = PageValues[];
@@ -214,9 +213,10 @@ export function WizardflowPage({ pages, index, controller, history }: PageProps)
               key={f.name}
               mode="outlined"
               label={f.name}
+              accessibilityLabel={f.name}
               testID={'wizard-field-' + f.name}
               autoFocus
-              left={<TextInput.Icon icon={f.icon} color="grey" />}
+              left={fieldIcon(f.icon, 'grey')}
               onChangeText={(t) => {
                 values[f.name] = t;
               }}

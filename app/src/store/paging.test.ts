@@ -173,3 +173,14 @@ describe('ListModel', () => {
     expect(model.list?.map((x) => x.id + x.v)).toEqual(expected);
   });
 });
+
+describe('pages merged by id', () => {
+  test('an appended page drops entries already loaded, so a shifted offset page shows nothing twice', () => {
+    const c = new PagingController<number, { id: string }>(0, (x) => x.id);
+    c.appendPage([{ id: 'a' }, { id: 'b' }], 1);
+    c.appendPage([{ id: 'b' }, { id: 'c' }, { id: 'c' }], 2);
+    expect(c.items?.map((x) => x.id)).toEqual(['a', 'b', 'c']);
+    c.replaceItem({ id: 'b' });
+    expect(c.items).toHaveLength(3);
+  });
+});

@@ -24,7 +24,14 @@ export class PagingController<K, T> extends Listenable {
   private pending = false;
   private gen = 0;
 
-  constructor(readonly firstKey: K) {
+  /**
+   * With `idOf`, an appended page drops items already loaded: offset pages shift when the list
+   * changes between two loads, and an entry must not show twice.
+   */
+  constructor(
+    readonly firstKey: K,
+    readonly idOf?: (item: T) => string,
+  ) {
     super();
     this.current = { nextKey: firstKey };
   }
@@ -56,8 +63,8 @@ export class PagingController<K, T> extends Listenable {
   }
 
   /**
-   * Bumped by `refresh`. A fetch remembers it before its request and drops its answer when it has
-   * changed, so a page of the old list never lands in the new one.
+   * Bumped by `refresh`. A fetch remembers it before its request and checks it after every await,
+   * dropping its answer when it has changed, so a page of the old list never lands in the new one.
    */
   get generation(): number {
     return this.gen;
@@ -96,7 +103,31 @@ export class PagingController<K, T> extends Listenable {
 
   appendPage(items: readonly T[], nextKey?: K): void {
     this.pending = false;
-    this.state = { items: [...(this.current.items ?? []), ...items], nextKey };
+    const loaded = this.current.items ?? [];
+    const idOf = this.idOf;
+    let fresh = items;
+    if (idOf) {
+      const seen = new Set(loaded.map(idOf));
+      fresh = items.filter((x) => {
+        const id = idOf(x);
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
+    }
+    this.state = { items: [...loaded, ...fresh], nextKey };
+  }
+
+  /** Swaps in a changed item for the loaded one with the same id; without `idOf`, the one that equals it. */
+  replaceItem(item: T): void {
+    const items = this.current.items;
+    if (!items) return;
+    const idOf = this.idOf;
+    const index = idOf ? items.findIndex((x) => idOf(x) === idOf(item)) : items.indexOf(item);
+    if (index < 0) return;
+    const copy = [...items];
+    copy[index] = item;
+    this.state = { ...this.current, items: copy };
   }
 
   appendLastPage(items: readonly T[]): void {

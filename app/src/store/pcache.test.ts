@@ -1,3 +1,4 @@
+import { recordGets } from '../../test/requests';
 import { scriptedApi, type ScriptedServer } from '../../test/scripted_server';
 import { onLog } from '../util/log';
 import { onToast } from '../util/toast';
@@ -16,6 +17,7 @@ import {
   unreadsAndInbounds,
   userHasGroups,
 } from './pcache';
+import { nextSession } from './session';
 
 const HAS_GROUPS = '/dash/has-groups';
 const UNREADS = '/dash/unreads2';
@@ -47,8 +49,6 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
-/** Lets any request that is about to go out arrive at the server. */
-const settle = () => new Promise((r) => setTimeout(r, 60));
 
 function listen(target: { subscribe(l: () => void): () => void }): { count: number } {
   const seen = { count: 0 };
@@ -134,10 +134,10 @@ test('deepCast keeps integer counts and rejects anything else', () => {
 describe('userHasGroups', () => {
   test('false never requests the count caches', async () => {
     server.on(`GET ${HAS_GROUPS}`, { body: false });
+    const asked = recordGets();
     await userHasGroups().doReload();
-    await settle();
     expect(userHasGroups().val).toBe(false);
-    expect([server.count(UNREADS), server.count(INBOUNDS)]).toEqual([0, 0]);
+    expect(asked).toEqual([HAS_GROUPS]);
   });
 
   test('true twice loads the count caches once, on the first', async () => {
@@ -147,9 +147,21 @@ describe('userHasGroups', () => {
     expect(unreads().val).toEqual({ g1: 2, g2: 0 });
     expect(inbounds().val).toEqual({ c1: 1 });
 
+    const asked = recordGets();
     await userHasGroups().doReload();
-    await settle();
+    expect(asked).toEqual([HAS_GROUPS]);
     expect([server.count(UNREADS), server.count(INBOUNDS)]).toEqual([1, 1]);
+  });
+
+  test('an answer that lands after the session ended is dropped, so the next session starts its count caches', async () => {
+    const inFlight = userHasGroups().doReload();
+    // Logout while the request is on its way.
+    nextSession();
+    await inFlight;
+    expect(userHasGroups().val).toBeUndefined();
+    expect(server.count(UNREADS)).toBe(0);
+    await userHasGroups().doReload();
+    await until(() => server.count(UNREADS) === 1 && server.count(INBOUNDS) === 1);
   });
 
   test('false then true loads the count caches', async () => {
@@ -226,10 +238,10 @@ describe('timer, foreground and logout', () => {
 
   test('returning to the foreground reloads only unreads', async () => {
     await loadAll();
+    const asked = recordGets();
     execForeground();
+    expect(asked).toEqual([UNREADS]);
     await until(() => server.count(UNREADS) === 1);
-    await settle();
-    expect(server.requests.map((r) => r.path)).toEqual([UNREADS]);
     expect(lines).toContain('foreground triggered unreads');
   });
 
@@ -237,6 +249,7 @@ describe('timer, foreground and logout', () => {
     await unreads().doReload();
     userHasGroups();
     server.requests.length = 0;
+    const asked = recordGets();
     jest.useFakeTimers();
     startCacheTimer();
     jest.advanceTimersByTime(CACHE_TIMER_MS - 1);
@@ -246,9 +259,8 @@ describe('timer, foreground and logout', () => {
     // Back to real time before the request goes out; the reload was started inside the timer.
     jest.useRealTimers();
     expect(lines.filter((l) => l.startsWith('PeriodicCache triggered '))).toEqual(['PeriodicCache triggered unreads']);
+    expect(asked).toEqual([UNREADS]);
     await until(() => server.count(UNREADS) === 1);
-    await settle();
-    expect(server.requests.map((r) => r.path)).toEqual([UNREADS]);
   });
 
   test('clearLoggedInCaches drops the three values silently, and later passes fetch nothing', async () => {
@@ -257,9 +269,9 @@ describe('timer, foreground and logout', () => {
     clearLoggedInCaches();
     expect([userHasGroups().val, unreads().val, inbounds().val]).toEqual([undefined, undefined, undefined]);
     expect(seen.map((s) => s.count)).toEqual([0, 0, 0, 0]);
+    const asked = recordGets();
     execCaches();
     execForeground();
-    await settle();
-    expect(server.requests).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });

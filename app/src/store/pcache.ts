@@ -1,6 +1,7 @@
 import { restClient } from '../util/clients';
 import { log } from '../util/log';
 import { Listenable } from '../util/state';
+import { isCurrentSession, sessionNumber } from './session';
 
 /** Group id → count. A group that is missing counts as 0. */
 export type CountMap = Record<string, number>;
@@ -43,8 +44,11 @@ export class PeriodicCache<T> extends Listenable {
    * map cache always counts as changed. Overlapping reloads: the last answer to arrive wins.
    */
   async doReload(): Promise<void> {
-    const old = this.val;
+    const session = sessionNumber();
     const res = await restClient().get<unknown>(this.url);
+    // An answer for a session that has ended belongs to nobody: the next reader starts clean.
+    if (!isCurrentSession(session)) return;
+    const old = this.val;
     const next = this.castHelper ? this.castHelper(res.data) : (res.data as T);
     this.val = next;
     const changed = old !== next;

@@ -1,10 +1,17 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
 /** Minimal observable: listeners run synchronously inside `notify`. */
 export class Listenable {
   private listeners = new Set<Listener>();
+  // Bumped by every notification: the snapshot React compares, so in-place changes redraw too.
+  private notifications = 0;
+
+  /** Changes with every notification. */
+  get version(): number {
+    return this.notifications;
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -14,6 +21,7 @@ export class Listenable {
   };
 
   protected notify(): void {
+    this.notifications++;
     // The set is copied so a listener may unsubscribe itself while being notified.
     for (const l of [...this.listeners]) l();
   }
@@ -30,9 +38,6 @@ export class Listenable {
 
 /** An observable value. Every write notifies, also when the value is equal to the old one. */
 export class ValProvider<T> extends Listenable {
-  // A version counter lets React see a write of an equal (or the same) value as a change.
-  private version = 0;
-
   constructor(public valInner: T) {
     super();
   }
@@ -43,12 +48,8 @@ export class ValProvider<T> extends Listenable {
 
   set val(v: T) {
     this.valInner = v;
-    this.version++;
+    // Notifying bumps the version, so React sees a write of an equal (or the same) value as a change.
     this.notify();
-  }
-
-  get snapshotVersion(): number {
-    return this.version;
   }
 
   /** For boolean providers: flips the value, notifies and returns the new value. */
@@ -61,23 +62,19 @@ export class ValProvider<T> extends Listenable {
 /** Something a screen can follow: a subscribe function and a way to read its current state. */
 export interface Observable {
   subscribe(listener: Listener): () => void;
+  /** Changes with every notification. */
+  readonly version: number;
 }
 
 /**
- * Redraws the calling component whenever `source` notifies, and returns `select(source)`.
- * A counter bumped on every notification is the snapshot, so in-place changes redraw too.
+ * Redraws the calling component whenever `source` notifies, and returns `select(source)`. The
+ * snapshot is the source's own version, so a notification between render and subscription is
+ * still seen.
  */
 export function useObservable<S extends Observable, R>(source: S, select: (s: S) => R): R {
-  const tick = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      source.subscribe(() => {
-        tick.current++;
-        onChange();
-      }),
-    [source],
-  );
-  useSyncExternalStore(subscribe, () => tick.current, () => tick.current);
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  const snapshot = () => source.version;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return select(source);
 }
 

@@ -8,7 +8,8 @@ export interface NetImageProps {
   fit?: 'cover' | 'contain';
   onLoad?: () => void;
   onError?: (message: string) => void;
-  accessibilityLabel?: string;
+  /** The text alternative; without one the picture is decoration, hidden from screen readers. */
+  alt?: string;
   testID?: string;
 }
 

@@ -5,7 +5,7 @@ import type { ImageFacility, NetImageProps } from './contract';
 export type { ImageFacility, NetImageProps } from './contract';
 
 // Plain React Native image: tests drive loading with fireEvent(image, 'load' | 'error').
-function NetImage({ uri, style, fit = 'cover', onLoad, onError, accessibilityLabel, testID }: NetImageProps) {
+function NetImage({ uri, style, fit = 'cover', onLoad, onError, alt, testID }: NetImageProps) {
   return (
     <Image
       source={{ uri }}
@@ -13,7 +13,10 @@ function NetImage({ uri, style, fit = 'cover', onLoad, onError, accessibilityLab
       resizeMode={fit}
       onLoad={() => onLoad?.()}
       onError={(e) => onError?.(String(e.nativeEvent.error))}
-      accessibilityLabel={accessibilityLabel}
+      accessible={alt !== undefined}
+      accessibilityLabel={alt}
+      accessibilityElementsHidden={alt === undefined}
+      importantForAccessibility={alt === undefined ? 'no-hide-descendants' : 'yes'}
       testID={testID}
     />
   );

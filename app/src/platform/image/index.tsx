@@ -4,7 +4,7 @@ import type { ImageFacility, NetImageProps } from './contract';
 
 export type { ImageFacility, NetImageProps } from './contract';
 
-function NetImage({ uri, style, fit = 'cover', onLoad, onError, accessibilityLabel, testID }: NetImageProps) {
+function NetImage({ uri, style, fit = 'cover', onLoad, onError, alt, testID }: NetImageProps) {
   return (
     <Image
       source={{ uri }}
@@ -13,7 +13,9 @@ function NetImage({ uri, style, fit = 'cover', onLoad, onError, accessibilityLab
       cachePolicy="memory-disk"
       onLoad={onLoad}
       onError={(e) => onError?.(e.error)}
-      accessibilityLabel={accessibilityLabel}
+      accessible={alt !== undefined}
+      // The web's <img> takes its alt from here: empty marks a picture that is decoration.
+      accessibilityLabel={alt ?? ''}
       testID={testID}
     />
   );

@@ -46,3 +46,24 @@ export function popRoute(): void {
     if (navigatorKey.canGoBack()) navigatorKey.goBack();
   });
 }
+
+/**
+ * Pushes `route` and resolves once the navigator's state holds it (or after a second, should it
+ * never change), so a tap guard can stay shut until the new screen is there.
+ */
+export function pushRouteSettled(route: string, params?: object): Promise<void> {
+  if (!navigatorKey.isReady()) {
+    pushRoute(route, params);
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const stop = navigatorKey.addListener('state', done);
+    const timer = setTimeout(done, 1000);
+    pushRoute(route, params);
+  });
+}

@@ -1,15 +1,14 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInAs } from '../../test/library_harness';
-import { recordToasts, renderWithProviders } from '../../test/render';
-import type { RunningService } from '../../test/service';
-import { BookActivity, SubjectResponse } from '../models/dash';
-import { PagingController } from '../store/paging';
-import { libraryOnboardIsActive, onboardState } from '../store/prefs';
-import { resetRestClientForTests, restClient } from '../util/clients';
-import { resetCookieJarForTests } from '../util/cookies';
-import { bookListScroller, fetchActivityPage, RatioLine, SubjectCard, subjectPalette } from './booklist';
-import { onboardLibNotifier } from './onboarding';
+import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInAs } from '../../../test/library_harness';
+import { recordToasts, renderWithProviders } from '../../../test/render';
+import type { RunningService } from '../../../test/service';
+import { BookActivity, SubjectResponse } from '../../models/dash';
+import { PagingController } from '../../store/paging';
+import { libraryOnboardIsActive, onboardState } from '../../store/prefs';
+import { resetRestClientForTests, restClient } from '../../util/clients';
+import { resetCookieJarForTests } from '../../util/cookies';
+import { bookListScroller, BookListState, fetchActivityPage, RatioLine, SubjectCard, subjectPalette } from '.';
 
 configure({ asyncUtilTimeout: 3000 });
 
@@ -62,7 +61,7 @@ describe('fetchActivityPage', () => {
     { what: 'a first page of 6 entries', books: 6, key: 0, other: false, marks: true },
     { what: 'a later page', books: 27, key: 1, other: false, marks: false },
     { what: "another reader's first page of 6", books: 6, key: 0, other: true, marks: false },
-  ])('$what marks the "library" step: $marks', async ({ books, key, other, marks }) => {
+  ])('$what, loaded by the tab, marks the "library" step: $marks', async ({ books, key, other, marks }) => {
     service = await serviceWithReader('owner@example.com');
     await addBooks(books);
     let userId: string | undefined;
@@ -73,8 +72,22 @@ describe('fetchActivityPage', () => {
       await signInAs(service, 'visitor@example.com');
     }
     await onboardState().set('library', false);
-    const controller = new PagingController<number, BookActivity>(key);
-    await fetchActivityPage(controller, key, userId);
+    let controller = new PagingController<number, BookActivity>(key);
+    if (other) {
+      await fetchActivityPage(controller, key, userId);
+    } else {
+      // The own list's state marks the step; fetching a page alone never does.
+      const bare = new PagingController<number, BookActivity>(key);
+      await fetchActivityPage(bare, key);
+      expect(libraryStep()).toBe(false);
+      const state = new BookListState();
+      controller = state.controller;
+      if (key > 0) controller.appendPage([], key);
+      controller.requestNext();
+      await waitFor(() => expect(controller.isLoading).toBe(false));
+      await waitFor(() => expect(libraryStep()).toBe(marks));
+      state.dispose();
+    }
     expect(controller.items?.length).toBe(key === 0 ? books : books - 20);
     expect(libraryStep()).toBe(marks);
   });
@@ -138,7 +151,6 @@ describe('the Books tab and the onboarding flag', () => {
     expect(screen.queryByTestId('book-list')).toBeNull();
     await act(async () => {
       await libraryOnboardIsActive().store(false);
-      onboardLibNotifier().toggle();
     });
     expect(await screen.findByTestId('book-list')).toBeOnTheScreen();
     expect(await screen.findAllByTestId('book-row')).toHaveLength(1);
@@ -154,7 +166,7 @@ describe('rows, categories and removal', () => {
     const row = await screen.findByTestId('book-row');
     expect(within(row).getByText(title!)).toBeOnTheScreen();
     expect(within(row).getByText('🔮')).toBeOnTheScreen();
-    expect(within(row).getByLabelText('Remove book')).toBeOnTheScreen();
+    expect(within(row).getByLabelText('Remove book ' + title)).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(within(row).getByTestId('cat-badge'));
@@ -177,8 +189,9 @@ describe('rows, categories and removal', () => {
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('book-row')).getByTestId('cat-badge'));
     });
+    const found1 = await screen.findByTestId('category-dialog');
     await act(async () => {
-      fireEvent.press(within(await screen.findByTestId('category-dialog')).getByLabelText('⭐ Favorites'));
+      fireEvent.press(within(found1).getByLabelText('⭐ Favorites'));
     });
     await waitFor(() => expect(screen.queryByTestId('category-dialog')).toBeNull());
     expect(shown()).toEqual(['Set category to fave']);
@@ -197,11 +210,13 @@ describe('rows, categories and removal', () => {
     await addBooks(1, ['recent']);
     const seen = recordRequests();
     await openBooksTab(false);
+    const found2 = await screen.findByTestId('book-row');
     await act(async () => {
-      fireEvent.press(within(await screen.findByTestId('book-row')).getByTestId('cat-badge'));
+      fireEvent.press(within(found2).getByTestId('cat-badge'));
     });
+    const found3 = await screen.findByTestId('category-dialog');
     await act(async () => {
-      fireEvent.press(within(await screen.findByTestId('category-dialog')).getByLabelText('No category'));
+      fireEvent.press(within(found3).getByLabelText('No category'));
     });
     await waitFor(() => expect(shown()).toEqual(['Set category to none']));
     const patch = seen.find((c) => c.method === 'PATCH');
@@ -210,7 +225,7 @@ describe('rows, categories and removal', () => {
     await waitFor(() => expect(within(screen.getByTestId('book-row')).queryByTestId('cat-badge')).toBeNull());
 
     await act(async () => {
-      fireEvent.press(screen.getByTestId('book-row'));
+      fireEvent.press(within(screen.getByTestId('book-row')).getByRole('button', { name: /^Choose a category for / }));
     });
     const dialog = await screen.findByTestId('category-dialog');
     expect(within(dialog).getByLabelText('No category').props.accessibilityState.checked).toBe(true);
@@ -228,7 +243,7 @@ describe('rows, categories and removal', () => {
     const newest = titles[1]!;
     const row = screen.getAllByTestId('book-row').find((r) => within(r).queryByText(newest) !== null);
     await act(async () => {
-      fireEvent.press(within(row!).getByLabelText('Remove book'));
+      fireEvent.press(within(row!).getByLabelText('Remove book ' + newest));
     });
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Really delete ' + newest + '?')).toBeOnTheScreen();
@@ -291,6 +306,57 @@ describe('the rest of the tab', () => {
   });
 });
 
+describe('late pages and double taps', () => {
+  test('a page that lands after a refresh is dropped', async () => {
+    service = await serviceWithReader();
+    await addBooks(2);
+    const controller = new PagingController<number, BookActivity>(0, (e) => e.id);
+    const late = fetchActivityPage(controller, 0);
+    controller.refresh();
+    await late;
+    expect(controller.items).toBeUndefined();
+  });
+
+  test('a double tap on "Remove book", a category option or the upload button acts once; the subject card reloads with the list', async () => {
+    service = await serviceWithReader();
+    const [title] = await addBooks(1, ['wish']);
+    const seen = recordRequests();
+    await openBooksTab(false);
+    const row = await screen.findByTestId('book-row');
+    const subjectsBefore = seen.filter((c) => c.url === '/dash/subjects').length;
+
+    await act(async () => {
+      fireEvent.press(within(row).getByTestId('cat-badge'));
+    });
+    const option = within(await screen.findByTestId('category-dialog')).getByLabelText('⭐ Favorites');
+    await act(async () => {
+      fireEvent.press(option);
+      fireEvent.press(option);
+    });
+    await waitFor(() => expect(screen.queryByTestId('category-dialog')).toBeNull());
+    expect(seen.filter((c) => c.method === 'PATCH')).toHaveLength(1);
+
+    const remove = within(screen.getByTestId('book-row')).getByLabelText('Remove book ' + title);
+    await act(async () => {
+      fireEvent.press(remove);
+      fireEvent.press(remove);
+    });
+    expect(await screen.findAllByTestId('confirm-dialog')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Yes do it'));
+    });
+    await waitFor(() => expect(seen.filter((c) => c.method === 'DELETE')).toHaveLength(1));
+    await waitFor(() => expect(seen.filter((c) => c.url === '/dash/subjects').length).toBe(subjectsBefore + 1));
+
+    const upload = screen.getByLabelText('Upload goodreads CSV');
+    await act(async () => {
+      fireEvent.press(upload);
+      fireEvent.press(upload);
+    });
+    expect(await screen.findAllByText('Goodreads upload')).toHaveLength(1);
+  });
+});
+
 describe("another reader's list layout", () => {
   test('rows have no delete button and do not react; an empty list says so', async () => {
     service = await serviceWithReader();
@@ -299,7 +365,8 @@ describe("another reader's list layout", () => {
     controller.addPageRequestListener((k) => fetchActivityPage(controller, k));
     renderWithProviders(bookListScroller({ controller, redraw: () => controller.refresh(), self: false }));
     const row = await screen.findByTestId('book-row');
-    expect(within(row).queryByLabelText('Remove book')).toBeNull();
+    expect(within(row).queryByLabelText(/^Remove book/)).toBeNull();
+    expect(within(row).queryByRole('button')).toBeNull();
     await act(async () => {
       fireEvent.press(row);
     });
@@ -319,10 +386,10 @@ describe('subjects', () => {
 
   test('segments weigh the whole percentages, 0 % gets none, and colours repeat after eight', () => {
     renderWithProviders(<RatioLine subjects={response([0.504, 0.004, 0.2, 0.1, 0.05, 0.05, 0.03, 0.02, 0.04]).subjects} />);
-    const weights = Array.from({ length: 9 }, (_, i) => screen.queryByTestId('ratio-segment-' + i)?.props.style.flex ?? null);
+    const weights = Array.from({ length: 9 }, (_, i) => screen.queryByTestId('ratio-segment-' + i, { includeHiddenElements: true })?.props.style.flex ?? null);
     expect(weights).toEqual([50, null, 20, 10, 5, 5, 3, 2, 4]);
-    expect(screen.getByTestId('ratio-segment-8').props.style.backgroundColor).toBe(subjectPalette[0]);
-    expect(screen.getByTestId('ratio-segment-4').props.style.backgroundColor).toBe('#386cb0');
+    expect(screen.getByTestId('ratio-segment-8', { includeHiddenElements: true }).props.style.backgroundColor).toBe(subjectPalette[0]);
+    expect(screen.getByTestId('ratio-segment-4', { includeHiddenElements: true }).props.style.backgroundColor).toBe('#386cb0');
   });
 
   test('the legend reads "label N%" in order; an empty list hides the whole card', () => {

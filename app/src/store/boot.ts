@@ -1,14 +1,13 @@
 import type { SettingsMsg } from '../models/models';
-import { userHasGroups } from '../store/pcache';
-import { onboardState, type PrefsList } from '../store/prefs';
+import { resetTo } from '../navigation/nav';
+import { deleteAllCookies } from '../util/cookies';
 import { EnforceGraph, StateGraph, type StateRule } from '../util/graph';
 import { log } from '../util/log';
-import { ValProvider } from '../util/state';
 import { toast } from '../util/toast';
-import { resetTo } from './nav';
-
-export { navigatorKey } from './nav';
-export { notVisibleReasons } from '../models/models';
+import { onboardingBooks } from './onboarding';
+import { clearLoggedInCaches, userHasGroups } from './pcache';
+import { libraryOnboardIsActive, onboardState } from './prefs';
+import { globalUser, nextSession, resetSessionForTests } from './session';
 
 export enum BootState {
   fresh = 'fresh',
@@ -32,13 +31,6 @@ export enum CreateOrEdit {
 const bootLabel = (s: BootState) => 'BootState.' + s;
 
 let bootGraphInstance: StateGraph<BootState> | undefined;
-let globalUserInstance: ValProvider<SettingsMsg | undefined> | undefined;
-
-/** The signed-in reader's record; absent until loaded and after logout. */
-export function globalUser(): ValProvider<SettingsMsg | undefined> {
-  globalUserInstance ??= new ValProvider<SettingsMsg | undefined>(undefined);
-  return globalUserInstance;
-}
 
 /** Entry action of `loggedIn`: the gated go to the invite screen, everyone else to the tabs. */
 export function navToLoggedIn(): void {
@@ -63,9 +55,6 @@ export function bootGraph(): StateGraph<BootState> {
   return bootGraphInstance;
 }
 
-/** Route names held back until sign-in ("/l/invite?code=..."). */
-export const delayedRoutes: string[] = [];
-
 export interface LoginCallback {
   fn: () => unknown;
 }
@@ -86,14 +75,34 @@ export function runLoginCallbacks(): void {
   }
 }
 
-/** The number of flags still false (unfinished onboarding steps). */
-export function numFalse(flags: PrefsList<boolean>): number {
-  return flags.numFalse();
+/**
+ * The one way into a session, for the boot check and the code check alike: the reader's record,
+ * a new session number, the move to the signed-in screens, then the per-session work.
+ */
+export function startSession(user: SettingsMsg): void {
+  nextSession();
+  globalUser().val = user;
+  bootGraph().transition(BootState.loggedIn);
+  runLoginCallbacks();
+}
+
+/** The local half of ending a session: everything of this reader is forgotten before the sign-in shows. */
+export async function endSession(): Promise<void> {
+  // First, so answers still on their way are dropped.
+  nextSession();
+  await deleteAllCookies();
+  clearLoggedInCaches();
+  onboardingBooks().clear();
+  // The push token is deleted here once push messaging exists.
+  await onboardState().clear();
+  await libraryOnboardIsActive().store(undefined);
+  globalUser().val = undefined;
+  // The cached terms answer is forgotten here once the terms step exists.
+  bootGraph().transition(BootState.loggedOut);
 }
 
 /** Tests start every case from a fresh app. */
 export function resetGlobalsForTests(): void {
   bootGraphInstance = undefined;
-  globalUserInstance = undefined;
-  delayedRoutes.length = 0;
+  resetSessionForTests();
 }

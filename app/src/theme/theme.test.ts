@@ -16,6 +16,8 @@ import {
   withAlpha,
   type AppColors,
 } from './theme';
+import { themeColors } from './palettes';
+import { computeThemeColors } from './scheme';
 
 const lightness = (css: string) => argbToHsl(toArgb(css)).l;
 const hueDistance = (a: number, b: number) => {
@@ -133,5 +135,17 @@ describe('colour text', () => {
 
   test('nonsense is refused', () => {
     expect(() => toArgb('blue-ish')).toThrow('unknown colour');
+  });
+});
+
+describe('the palettes baked into the build', () => {
+  test('are what the seeds and the extra colours give today', () => {
+    // When this fails, run `npm run gen:palettes -w app` and commit src/theme/palettes.ts.
+    expect(themeColors).toEqual(computeThemeColors());
+  });
+
+  test('the themes use them', () => {
+    expect([globalTheme.colors.primary, darkTheme.colors.primary]).toEqual([themeColors.light.colors.primary, themeColors.dark.colors.primary]);
+    expect(globalTheme.appColors).toEqual(themeColors.light.appColors);
   });
 });

@@ -3,32 +3,25 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { recordToasts, renderWithProviders } from '../../test/render';
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { execSql, lastMailCode, startTestService, type RunningService } from '../../test/service';
-import { overrideConfig } from '../config';
-import { bookCats, BookListMsg, type BookCat } from '../models/books';
-import { kvFakeEntries, resetKvFake } from '../platform/kv/fake';
-import { resetSecureStoreFake } from '../platform/secure_store/fake';
-import { urlLauncher } from '../platform/url_launcher/fake';
-import { MyApp } from '../shell/app';
-import { resetGlobalsForTests } from '../shell/globals';
-import { navigatorKey } from '../shell/nav';
-import { resetCachesForTests } from '../store/pcache';
-import { libraryOnboardIsActive, onboardState, resetPrefsForTests } from '../store/prefs';
-import { formOptions, resetRestClientForTests, restClient } from '../util/clients';
-import { resetCookieJarForTests } from '../util/cookies';
-import {
-  addOnboardBook,
-  loadOnboardLibrary,
-  onboardBooks,
-  onboardBooksCount,
-  onboardCollapse,
-  onboardLibNotifier,
-  OnboardLibrary,
-  removeByGbook,
-  resetOnboardingForTests,
-} from './onboarding';
+import { recordToasts, renderWithProviders } from '../../../test/render';
+import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
+import { execSql, lastMailCode, startTestService, type RunningService } from '../../../test/service';
+import { overrideConfig } from '../../config';
+import { bookCats, BookListMsg, type BookCat } from '../../models/books';
+import { kvFakeEntries, resetKvFake } from '../../platform/kv/fake';
+import { resetSecureStoreFake } from '../../platform/secure_store/fake';
+import { urlLauncher } from '../../platform/url_launcher/fake';
+import { MyApp } from '../../shell/app';
+import { endSession, resetGlobalsForTests } from '../../store/boot';
+import { nextSession } from '../../store/session';
+import { navigatorKey } from '../../navigation/nav';
+import { resetCachesForTests } from '../../store/pcache';
+import { libraryOnboardIsActive, onboardState, resetPrefsForTests } from '../../store/prefs';
+import { formOptions, resetRestClientForTests, restClient } from '../../util/clients';
+import { onLog } from '../../util/log';
+import { resetCookieJarForTests } from '../../util/cookies';
+import { onboardingBooks, resetOnboardingForTests } from '../../store/onboarding';
+import { addOnboardBook, loadOnboardLibrary, OnboardLibrary, removeByGbook } from '.';
 
 const shown = recordToasts();
 let service: RunningService | undefined;
@@ -77,7 +70,13 @@ async function libraryBook(s: RunningService, cat?: BookCat): Promise<BookListMs
   await execSql(
     s,
     'INSERT INTO books (id, title, author, source, ext_key, search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ...[id, 'Title ' + nextBook, 'Author', 'ol', 'OL' + nextBook + 'M', 'title ' + nextBook, Date.now()],
+    id,
+    'Title ' + nextBook,
+    'Author',
+    'ol',
+    'OL' + nextBook + 'M',
+    'title ' + nextBook,
+    Date.now(),
   );
   const res = await restClient().post('/dash/new', undefined, { params: { gbook_id: id, cat } });
   return BookListMsg.fromMap(res.data);
@@ -109,8 +108,8 @@ describe('addOnboardBook', () => {
     await libraryOnboardIsActive().store(true);
     for (const [i, cat] of cats.entries()) await addOnboardBook(entry(i, cat));
     expect(shown()).toEqual(toasts);
-    expect(onboardBooksCount()).toBe(count);
-    expect([...onboardCollapse()].filter(([, f]) => f).map(([c]) => c)).toEqual(folded);
+    expect(onboardingBooks().count()).toBe(count);
+    expect(onboardingBooks().foldedCats()).toEqual(folded);
     expect(libraryOnboardIsActive().value).toBe(true);
     expect(onboardState().entries.find((e) => e.key === 'library')?.b).toBe(true);
   });
@@ -118,11 +117,9 @@ describe('addOnboardBook', () => {
   test('a third book leaves a card the reader opened again open', async () => {
     await addOnboardBook(entry(1, 'wish'));
     await addOnboardBook(entry(2, 'wish'));
-    onboardCollapse().set('wish', false);
-    const flips = onboardLibNotifier().snapshotVersion;
+    onboardingBooks().setFolded('wish', false);
     await addOnboardBook(entry(3, 'wish'));
-    expect(onboardCollapse().get('wish')).toBe(false);
-    expect(onboardLibNotifier().snapshotVersion).toBe(flips);
+    expect(onboardingBooks().isFolded('wish')).toBe(false);
     expect(shown()).toEqual(['Wishlist complete!']);
   });
 
@@ -136,8 +133,35 @@ describe('addOnboardBook', () => {
     expect(libraryOnboardIsActive().value).toBe(false);
     expect(kvFakeEntries().get('onboardingLibrary')).toBe('false');
     expect(kvFakeEntries().get('onboard.library')).toBe('true');
-    expect(onboardBooks().size).toBe(0);
-    expect(onboardCollapse().size).toBe(0);
+    expect(onboardingBooks().isEmpty).toBe(true);
+    expect(onboardingBooks().foldedCats()).toEqual([]);
+  });
+});
+
+describe('one reader, one set of books', () => {
+  test('the same book in two categories counts once, in the category it moved to', async () => {
+    const book = { id: 'e1', visible: true, gbook: { id: 'b1', title: 'Dune' } };
+    await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'wish' }));
+    await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
+    await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
+    expect(onboardingBooks().booksIn('wish')).toEqual([]);
+    expect(onboardingBooks().booksIn('recent').map((b) => b.title)).toEqual(['Dune']);
+    expect(onboardingBooks().count()).toBe(1);
+    expect(shown()).toEqual([]);
+  });
+
+  test('logout forgets the books, and a library load in flight at logout fills nothing', async () => {
+    await addOnboardBook(entry(1, 'wish'));
+    await endSession();
+    expect(onboardingBooks().isEmpty).toBe(true);
+
+    scripted = await startScriptedServer();
+    scripted.on('GET /dash/get', { body: { page: 0, activity: [{ id: 'e2', visible: true, gbook: { id: 'b2', title: 'Dune' }, cat: 'fave', activity_date: '2026-01-01T00:00:00Z' }] } });
+    overrideConfig({ apiBaseUrl: scripted.url });
+    const load = loadOnboardLibrary();
+    nextSession();
+    await load;
+    expect(onboardingBooks().isEmpty).toBe(true);
   });
 });
 
@@ -167,7 +191,7 @@ describe('the library onboarding panel against the service', () => {
     renderWithProviders(<OnboardLibrary />);
     await waitFor(() => expect(progress('fave')).toBe('✅'));
     expect(bookCats.map(progress)).toEqual(['✅', '✅', '✅']);
-    expect(onboardBooksCount()).toBe(6);
+    expect(onboardingBooks().count()).toBe(6);
     expect(libraryOnboardIsActive().value).toBe(true);
     expect(shown()).toEqual([]);
 
@@ -192,22 +216,22 @@ describe('the library onboarding panel against the service', () => {
 
     fireEvent.press(screen.getByText('🔮 Wishlist'));
     expect(within(screen.getByTestId('onboard-cat-wish')).getAllByTestId('cover-book')).toHaveLength(2);
-    expect(onboardCollapse().get('wish')).toBe(false);
+    expect(onboardingBooks().isFolded('wish')).toBe(false);
     fireEvent.press(screen.getByText('🔮 Wishlist'));
-    expect(onboardCollapse().get('wish')).toBe(true);
+    expect(onboardingBooks().isFolded('wish')).toBe(true);
     fireEvent.press(screen.getByText('🔮 Wishlist'));
 
     fireEvent.press(screen.getByLabelText('Remove ' + first.gbook.title));
     await waitFor(() => expect(progress('wish')).toBe('1 / 2'));
     const left = await restClient().get<{ activity: { gbook: { id: string } }[] }>('/dash/get');
     expect(left.data.activity.map((a) => a.gbook.id)).toEqual([second.gbook.id]);
-    expect(onboardCollapse().get('wish')).toBe(false);
+    expect(onboardingBooks().isFolded('wish')).toBe(false);
 
     // Folded again, a removal from elsewhere leaves it folded.
     fireEvent.press(screen.getByText('🔮 Wishlist'));
     await act(async () => removeByGbook(second.gbook.id));
     expect(progress('wish')).toBe('0 / 2');
-    expect(onboardCollapse().get('wish')).toBe(true);
+    expect(onboardingBooks().isFolded('wish')).toBe(true);
     expect(within(screen.getByTestId('onboard-cat-wish')).queryByTestId('cover-empty')).toBeNull();
     expect(shown()).toEqual(['Wishlist complete!']);
   });
@@ -280,7 +304,7 @@ describe('panel layout and adding', () => {
       </NavigationContainer>,
     );
     const recent = await screen.findByTestId('onboard-cat-recent');
-    fireEvent.press(within(recent).getAllByLabelText('Add a book')[1]!);
+    fireEvent.press(within(recent).getAllByLabelText('Add a book to Recent')[1]!);
     expect((await screen.findByTestId('search-args')).props.children).toBe('{"cat":"recent"}');
   });
 });
@@ -295,12 +319,15 @@ describe('the onboarding card and page in the app', () => {
   }
 
   test('the card lists the steps, the page explains them, and "Visit" shows the step\'s tab', async () => {
+    act(() => Dimensions.set({ window: narrow, screen: narrow }));
     await openApp('card@example.com', ['profile', 'city']);
     const card = await screen.findByTestId('onboard-card');
     expect(within(card).getByText('🎊 👋 ')).toBeTruthy();
     expect(within(card).queryByText('Onboarding')).toBeNull();
-    expect(within(card).getByTestId('onboard-chip-library').props.accessibilityState).toMatchObject({ selected: true });
-    expect(within(card).getByTestId('onboard-chip-profile').props.accessibilityState).toMatchObject({ selected: false });
+    // One button for the whole strip, every step's state in words; the marks inside are not controls.
+    const state = (step: string) => within(within(card).getByTestId('onboard-chip-' + step)).getByText(/\((done|to do)\)/).props.children;
+    expect(['library', 'profile', 'city'].map(state)).toEqual([' (done)', ' (to do)', ' (to do)']);
+    expect(within(card).queryAllByRole('button')).toEqual([card]);
     expect(['Library', 'Profile', 'City'].map((t) => within(card).getByText(t))).toHaveLength(3);
 
     fireEvent.press(within(card).getByText('Profile'));
@@ -318,9 +345,12 @@ describe('the onboarding card and page in the app', () => {
     // Leaving the page without choosing keeps the tab.
     fireEvent.press(screen.getByTestId('onboard-card'));
     await screen.findByText('👋 Onboarding');
+    const lines: string[] = [];
+    const stopLog = onLog((l) => lines.push(l));
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('👋 Onboarding')).toBeNull());
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => expect(lines).toContain('onboarding page closed without a tab'));
+    stopLog();
+    expect(screen.queryByText('👋 Onboarding')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('onboard-card'));

@@ -11,7 +11,7 @@ import {
   recordFields,
   t,
   type FieldSpec,
-} from './jsonbase';
+} from './';
 
 class Inner extends JsonBase.define('Inner', { n: t.int, note: t.string.optional() }) {}
 class OtherInner extends JsonBase.define('OtherInner', { n: t.int, note: t.string.optional() }) {}

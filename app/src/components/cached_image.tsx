@@ -1,0 +1,63 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { imageFacility } from '../platform/image';
+import { useAppTheme } from '../theme/theme';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** `alt` names the picture for screen readers; without one the picture is decoration and hidden from them. */
+export function CachedImage({ url, style, alt }: { url: string; style?: StyleProp<ImageStyle>; alt?: string }) {
+  const [state, setState] = useState<LoadState>('loading');
+  const theme = useAppTheme();
+  const { NetImage } = imageFacility;
+  if (state === 'failed') {
+    return (
+      <View
+        style={[styles.imageBox, style as StyleProp<ViewStyle>]}
+        testID="image-failed"
+        accessible={alt !== undefined}
+        accessibilityLabel={alt}
+        accessibilityElementsHidden={alt === undefined}
+        importantForAccessibility={alt === undefined ? 'no-hide-descendants' : 'yes'}
+      >
+        <MaterialCommunityIcons name="alert-circle-outline" size={24} color={theme.colors.error} accessibilityElementsHidden importantForAccessibility="no" />
+      </View>
+    );
+  }
+  return (
+    <View style={style as StyleProp<ViewStyle>}>
+      <NetImage
+        uri={url}
+        style={styles.fill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        alt={alt}
+        testID="net-image"
+      />
+      {state === 'loading' ? (
+        <View
+          style={[styles.absoluteFill, styles.imageBox]}
+          pointerEvents="none"
+          testID="image-loading"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <MaterialCommunityIcons name="timer-sand" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A picture from the network; an hourglass while it loads and an error icon when it fails. */
+export function quickCachedImage(url: string, style?: StyleProp<ImageStyle>, alt?: string): ReactElement {
+  return <CachedImage url={url} style={style} alt={alt} />;
+}
+
+const styles = StyleSheet.create({
+  absoluteFill: { ...StyleSheet.absoluteFill },
+  fill: { width: '100%', height: '100%' },
+  imageBox: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,130 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { CachedImage } from '../../components/cached_image';
+import { catLabels, catMarks, isBookCat, type BookCat } from '../../models/books';
+import type { BookActivity } from '../../models/dash';
+import { useAppTheme } from '../../theme/theme';
+import { useTapGuard } from '../../util/tap_guard';
+import { openCategoryDialog } from './category_dialog';
+import { bookName, removeBook } from './ops';
+
+/** Rows have one height, so the list windows without measuring them. */
+export const rowHeight = 80;
+
+function CatBadge({ cat, title, onPress }: { cat: BookCat; title: string; onPress?: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={onPress === undefined}
+      borderless
+      style={styles.badge}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={(onPress ? 'Change category of ' + title + ', now ' : 'Category ') + catLabels[cat]}
+      testID="cat-badge"
+    >
+      <Text style={styles.badgeMark}>{catMarks[cat]}</Text>
+    </TouchableRipple>
+  );
+}
+
+/** The cover and texts: a button of its own when the row has something to do, so the row's other buttons sit beside it, never inside. */
+function RowMain({ onPress, label, children }: { onPress?: () => void; label: string; children: ReactNode }) {
+  if (onPress === undefined) return <View style={styles.main}>{children}</View>;
+  return (
+    <TouchableRipple onPress={onPress} style={styles.main} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.mainInner}>{children}</View>
+    </TouchableRipple>
+  );
+}
+
+export interface BookListItemProps {
+  entry: BookActivity;
+  redraw: () => void;
+  self: boolean;
+  /** Called with the entry after a category change, so the list swaps it in without a reload. */
+  onEdited?: (changed: BookActivity) => void;
+}
+
+export const BookListItem = memo(function BookListItem({ entry, redraw, self, onEdited }: BookListItemProps) {
+  const theme = useAppTheme();
+  const guard = useTapGuard();
+  const book = entry.gbook;
+  const url = book.imageUrl;
+  const cat = entry.cat;
+  const title = bookName(entry);
+  const edit = guard.wrap(async () => {
+    const changed = await openCategoryDialog(entry);
+    if (changed !== undefined && changed !== entry) onEdited?.(changed);
+  }, 'category');
+  // Without a category the row opens the dialog; an unknown category leaves the row inert.
+  const onRow = self && cat === undefined ? edit : undefined;
+  return (
+    <View style={styles.item} testID="book-row">
+      <View style={styles.itemInner}>
+        <RowMain onPress={onRow} label={'Choose a category for ' + title}>
+          <View style={styles.cover}>
+            {url !== undefined ? (
+              <CachedImage url={url} style={styles.cover} alt={'Cover of ' + title} />
+            ) : (
+              <MaterialCommunityIcons
+                name="book"
+                size={36}
+                color={theme.colors.onSurfaceVariant}
+                testID="book-row-icon"
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+            )}
+          </View>
+          <View style={styles.itemText}>
+            <Text
+              numberOfLines={2}
+              variant="bodyLarge"
+              style={entry.visible ? { color: theme.colors.onSurface } : styles.grey}
+              testID="book-row-title"
+            >
+              {book.title ?? '(untitled)'}
+            </Text>
+            <Text numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+              {book.author ?? '(no author)'}
+            </Text>
+          </View>
+        </RowMain>
+        {isBookCat(cat) ? <CatBadge cat={cat} title={title} onPress={self ? edit : undefined} /> : null}
+        {self ? (
+          <Tooltip title="Remove book">
+            <IconButton
+              icon="delete"
+              accessibilityLabel={'Remove book ' + title}
+              onPress={guard.wrap(() => removeBook(entry, redraw), 'remove book')}
+            />
+          </Tooltip>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+
+const styles = StyleSheet.create({
+  grey: { color: 'grey' },
+  item: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 12 },
+  itemInner: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  mainInner: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  cover: { width: 44, height: 64, alignItems: 'center', justifyContent: 'center' },
+  itemText: { flex: 1, marginHorizontal: 12 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fafafa',
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  badgeMark: { fontSize: 16 },
+});

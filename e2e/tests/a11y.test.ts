@@ -1,0 +1,167 @@
+// axe-core on the key screens: any critical or serious violation fails.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { latestMail, launchBrowser, newPage, shot, startService, type Service } from './harness.js';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/** Runs axe on the page as it is; returns the critical and serious violations, described. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations;
+  });
+  return (violations as Violation[])
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}`).join('\n'));
+}
+
+/** Resolves once the page has stopped changing for `quietMs`: animations (page slides, field labels) are over. */
+async function settled(page: Page, quietMs = 300): Promise<void> {
+  // Passed as text: the test runner's transform would rename helpers the page does not have.
+  await page.evaluate(`new Promise((resolve) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(finish, ${quietMs});
+    });
+    function finish() {
+      observer.disconnect();
+      resolve(undefined);
+    }
+    timer = setTimeout(finish, ${quietMs});
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  })`);
+}
+
+async function expectClean(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  await shot(page, 'a11y-' + screen);
+  const found = await seriousViolations(page);
+  assert.deepEqual(found, [], `${screen}: axe found\n${found.join('\n')}`);
+}
+
+async function signIn(page: Page, service: Service, email: string): Promise<void> {
+  await page.goto(service.web + '/');
+  await page.getByText('Welcome to Tovin! 👋').waitFor();
+  await expectClean(page, 'welcome');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Tovin - login').waitFor();
+  await page.getByRole('textbox', { name: 'Email' }).waitFor();
+  await expectClean(page, 'email');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByText('Get code', { exact: true }).click();
+  await page.getByText('Tovin - verify login').waitFor();
+  await page.getByRole('textbox', { name: 'Code' }).waitFor();
+  await expectClean(page, 'code');
+  const mail = await latestMail(service, email, 'Login code');
+  await page.getByRole('textbox', { name: 'Code' }).fill(mail.code ?? '');
+  await page.getByText('Verify', { exact: true }).click();
+}
+
+describe('accessibility of the key screens', () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  describe('a gated reader', () => {
+    let service: Service;
+    before(async () => {
+      service = await startService({ TOVIN_GATE: 'app' });
+    });
+    after(async () => {
+      await service?.stop();
+    });
+
+    test('the invite screen', async () => {
+      const page = await newPage(browser);
+      await signIn(page, service, 'gated.a11y@example.com');
+      await page.getByRole('textbox', { name: 'Invite code' }).waitFor();
+      await expectClean(page, 'invite');
+    });
+  });
+
+  describe('a reader building a library', () => {
+    let service: Service;
+    let page: Page;
+    before(async () => {
+      service = await startService();
+      page = await newPage(browser);
+    });
+    after(async () => {
+      await service?.stop();
+    });
+
+    test('welcome, e-mail and code, the onboarding panel, search, link, the list and the import', async () => {
+      await signIn(page, service, 'a11y.reader@example.com');
+      await page.getByText('Start your library').waitFor();
+      await expectClean(page, 'books-onboarding');
+
+      await page.getByRole('button', { name: 'Add a book to Wishlist' }).first().click();
+      await page.getByRole('textbox', { name: 'Book title' }).waitFor();
+      await page.getByRole('textbox', { name: 'Book title' }).fill('Middlemarch');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('search-result').first().waitFor();
+      await expectClean(page, 'search');
+      await page.getByTestId('search-result').first().click();
+      await page.getByText('Start your library').waitFor();
+
+      // Skip the rest of the onboarding: the plain list with its buttons.
+      await page.getByText('Skip this', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'Skip onboarding?' }).waitFor();
+      await expectClean(page, 'skip-dialog');
+      await page.getByText('Yes, skip', { exact: true }).click();
+      await page.getByTestId('book-row').first().waitFor();
+      await expectClean(page, 'books-list');
+
+      await page.getByRole('button', { name: 'Add a book' }).click();
+      await page.getByRole('tab', { name: 'URL' }).click();
+      await page.getByRole('textbox', { name: 'Amazon or WorldCat URL' }).waitFor();
+      await expectClean(page, 'link');
+      await page.goBack();
+      await page.getByTestId('book-row').first().waitFor();
+
+      await page.getByRole('button', { name: 'Upload goodreads CSV' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Goodreads upload' });
+      await dialog.waitFor();
+      await expectClean(page, 'import');
+    });
+
+    test('dialogs take the focus, keep it, close on Escape and give it back', async () => {
+      const opener = page.getByRole('button', { name: 'Upload goodreads CSV' });
+      if (!(await page.getByRole('dialog', { name: 'Goodreads upload' }).isVisible())) await opener.click();
+      const dialog = page.getByRole('dialog', { name: 'Goodreads upload' });
+      await dialog.waitFor();
+      const inside = () => dialog.evaluate((d) => d.contains(document.activeElement));
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+      assert.equal(await inside(), true, 'focus moved into the dialog');
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        assert.equal(await inside(), true, 'Tab keeps the focus inside');
+      }
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      const back = await opener.evaluate((b) => b === document.activeElement || b.contains(document.activeElement));
+      assert.equal(back, true, 'focus went back to the button that opened the dialog');
+    });
+  });
+});
