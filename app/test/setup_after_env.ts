@@ -1,5 +1,11 @@
 import { format } from 'node:util';
 
+import { configure } from '@testing-library/react-native';
+
+// Waits are for answers of a real server in this process; on a busy machine one can take longer
+// than Testing Library's default second, and a wait ends as soon as its condition holds anyway.
+configure({ asyncUtilTimeout: 5000 });
+
 // Diagnostics still reach onLog listeners; the console copy only buries test output.
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
