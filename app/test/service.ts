@@ -22,7 +22,9 @@ export async function execSql(service: RunningService, text: string, ...params: 
 }
 
 export async function startTestService(overrides: ServiceOverrides = {}): Promise<RunningService> {
-  const service = await start(overrides);
+  // The app's suites run on the embedded database whatever the environment says; the service's own
+  // suites are the ones that run on both. (A restart keeps its data only in a data folder.)
+  const service = await start({ databaseUrl: null, ...overrides });
   overrideConfig({ apiBaseUrl: service.apiUrl });
   return service;
 }

@@ -261,7 +261,8 @@ describe('rows, categories and removal', () => {
       expect(seen.filter((c) => c.method === 'DELETE')).toEqual([]);
       expect(shown()).toEqual([]);
     }
-    expect(screen.getAllByTestId('book-row')).toHaveLength(removed ? 1 : 2);
+    // The list restarts from its first page; wait for it to be drawn again.
+    await waitFor(() => expect(screen.getAllByTestId('book-row')).toHaveLength(removed ? 1 : 2));
   });
 });
 
