@@ -62,9 +62,9 @@ describe('FancyEmpty', () => {
     ]);
   });
 
-  test('Markdown tips render their markup', () => {
+  test('Markdown tips render their markup', async () => {
     renderWithProviders(<FancyEmpty title="No events" tips={[{ icon: 'book', text: 'Read the **guide**' }]} markdown />);
-    expect(screen.getByText('guide')).toBeOnTheScreen();
+    expect(await screen.findByText('guide')).toBeOnTheScreen();
     expect(screen.queryByText('Read the **guide**')).toBeNull();
   });
 });

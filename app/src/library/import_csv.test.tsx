@@ -75,7 +75,7 @@ describe('uploadCsv against the service', () => {
     const { run, done } = start();
 
     await screen.findByText('Goodreads upload');
-    expect(screen.getByText('here')).toBeTruthy();
+    expect(await screen.findByText('here')).toBeTruthy();
     expect(screen.getByText(/Upload your Goodreads library to Tovin\. More instructions/)).toBeTruthy();
     await confirmPick();
 

@@ -335,7 +335,7 @@ describe('the onboarding card and page in the app', () => {
     expect(screen.getByText('🎊 Welcome to Tovin! This screen helps with account setup.')).toBeTruthy();
     expect(screen.getByText("Go to the 'Settings' tab, which will guide you through setting up your profile.")).toBeTruthy();
     expect(screen.getByText("In the 'Readers' tab, make sure your city is open, and get on the list if not.")).toBeTruthy();
-    fireEvent.press(screen.getByText('support@tovin.app'));
+    fireEvent.press(await screen.findByText('support@tovin.app'));
     await waitFor(() => expect(urlLauncher.opened).toEqual(['mailto:support@tovin.app']));
 
     fireEvent.press(screen.getByLabelText('Visit profile'));
