@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { imageFacility } from '../platform/image';
 import { useAppTheme } from '../theme/theme';
@@ -15,7 +15,7 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
   if (state === 'failed') {
     return (
       <View
-        style={[styles.imageBox, style as StyleProp<ViewStyle>]}
+        style={[styles.imageBox, style]}
         testID="image-failed"
         accessible={alt !== undefined}
         accessibilityLabel={alt}
@@ -27,7 +27,7 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
     );
   }
   return (
-    <View style={style as StyleProp<ViewStyle>}>
+    <View style={style}>
       <NetImage
         uri={url}
         style={styles.fill}

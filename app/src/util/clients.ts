@@ -93,7 +93,8 @@ export function makeClient(baseUrl: string, jar?: CookieJar): AxiosInstance {
 
   client.interceptors.response.use(undefined, (err: unknown) => {
     toast(errorMessage(err));
-    return Promise.reject(err);
+    // Passed on as it came: callers tell answers from network failures by it.
+    throw err;
   });
   return client;
 }

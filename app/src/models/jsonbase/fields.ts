@@ -222,7 +222,9 @@ export function resolve(type: TypeDesc): RecordProto {
   return type.proto;
 }
 
-export const hasOwn = Object.prototype.hasOwnProperty;
+export function hasOwn(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
 
 export function isObject(v: unknown): v is Fields {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -110,7 +110,7 @@ export function readRecord(proto: RecordProto, map: unknown): JsonBase {
   const fields = s.fields;
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i] as Field;
-    const raw = f.guarded && !hasOwn.call(map, f.key) ? undefined : map[f.key];
+    const raw = f.guarded && !hasOwn(map, f.key) ? undefined : map[f.key];
     if (raw === undefined || raw === null) {
       if (!f.optional) throw new RecordReadError(s.name, f.key, raw === null ? 'required key is null' : 'required key is missing');
       out[f.name] = undefined;

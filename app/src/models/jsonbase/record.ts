@@ -42,7 +42,7 @@ export abstract class JsonBase {
     options?: { naming?: N },
   ): RecordClass<B, RecordShape<F, N>> {
     const Base = this as unknown as new () => JsonBase;
-    const schema = compile(name, table, options?.naming ?? 'camel', Base.prototype);
+    const schema = compile(name, table, options?.naming ?? 'camel', Base.prototype as object);
     const fields = schema.fields;
     class Rec extends Base {
       constructor(init?: Fields) {
@@ -148,5 +148,5 @@ export abstract class JsonBaseMeta extends JsonBase {
 
 /** The keys and field names of a record class, in table order. */
 export function recordFields(cls: AnyRecordClass): readonly { key: string; name: string; optional: boolean }[] {
-  return schemaOf(cls.prototype).fields.map((f) => ({ key: f.key, name: f.name, optional: f.optional }));
+  return schemaOf(cls.prototype as object).fields.map((f) => ({ key: f.key, name: f.name, optional: f.optional }));
 }

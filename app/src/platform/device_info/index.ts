@@ -33,7 +33,7 @@ export const deviceInfo: DeviceInfo = {
   // Browsers refuse a script-set User-Agent header and send their own.
   canSetUserAgent: false,
   async facts(): Promise<DeviceFacts> {
-    const browser = browserFromNavigator(typeof navigator === 'undefined' ? undefined : (navigator as unknown as NavigatorLike));
+    const browser = browserFromNavigator(typeof navigator === 'undefined' ? undefined : (navigator));
     const os = [Device.osName, Device.osVersion].filter((s) => s).join(' ');
     return {
       appName: known(Constants.expoConfig?.name),
