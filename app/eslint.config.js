@@ -88,7 +88,12 @@ module.exports = defineConfig([
   },
   ...restrict({ files: ['src/platform/**/*'], ignores: ['**/*.test.ts', '**/*.test.tsx'], patterns: [sharedMayNot] }),
   ...subsystems.flatMap((s) =>
-    restrict({ files: [`src/${s}/**/*`], ignores: ['**/*.test.ts', '**/*.test.tsx'], paths: appPaths, patterns: subsystemMayNot(s) }),
+    restrict({
+      files: [`src/${s}/**/*`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      paths: appPaths,
+      patterns: subsystemMayNot(s),
+    }),
   ),
   {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],

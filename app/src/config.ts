@@ -6,7 +6,7 @@ import Constants from 'expo-constants';
  */
 type Extra = Record<string, unknown>;
 
-const extra: Extra = (Constants.expoConfig?.extra) ?? {};
+const extra: Extra = Constants.expoConfig?.extra ?? {};
 
 function setting(extraKey: string, envValue: string | undefined, fallback: string): string {
   const fromExtra = extra[extraKey];

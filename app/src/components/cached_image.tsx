@@ -22,7 +22,13 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
         accessibilityElementsHidden={alt === undefined}
         importantForAccessibility={alt === undefined ? 'no-hide-descendants' : 'yes'}
       >
-        <MaterialCommunityIcons name="alert-circle-outline" size={24} color={theme.colors.error} accessibilityElementsHidden importantForAccessibility="no" />
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={24}
+          color={theme.colors.error}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
       </View>
     );
   }

@@ -45,7 +45,6 @@ class TapRenderer extends Renderer {
   }
 }
 
-
 /**
  * Markdown as plain views (no list virtualisation), so it can sit inside other scrolling views.
  * Links open through `onTapLink`.

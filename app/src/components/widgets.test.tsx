@@ -31,9 +31,19 @@ describe('BoringGrid', () => {
   });
 
   test('cells keep the item order, two per row', () => {
-    renderWithProviders(<BoringGrid items={['a', 'b', 'c'].map((t) => <Text key={t}>{t}</Text>)} />);
+    renderWithProviders(
+      <BoringGrid
+        items={['a', 'b', 'c'].map((t) => (
+          <Text key={t}>{t}</Text>
+        ))}
+      />,
+    );
     const [first, second] = screen.getAllByTestId('boring-grid-row');
-    expect(within(first).getAllByText(/^[abc]$/).map((n) => n.props.children)).toEqual(['a', 'b']);
+    expect(
+      within(first)
+        .getAllByText(/^[abc]$/)
+        .map((n) => n.props.children),
+    ).toEqual(['a', 'b']);
     expect(within(second).getByText('c')).toBeOnTheScreen();
   });
 });

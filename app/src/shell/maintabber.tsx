@@ -76,8 +76,16 @@ export function MainTabView() {
       >
         <Tab.Screen name="Books" component={tabScreens.Books} options={{ tabBarIcon: optLabelTab('view-dashboard') }} />
         <Tab.Screen name="Browse" component={tabScreens.Browse} options={{ tabBarIcon: optLabelTab('account-plus') }} />
-        <Tab.Screen name="Groups" component={tabScreens.Groups} options={{ tabBarIcon: ({ color }) => <GroupsIcon color={color} /> }} />
-        <Tab.Screen name="Settings" component={tabScreens.Settings} options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }} />
+        <Tab.Screen
+          name="Groups"
+          component={tabScreens.Groups}
+          options={{ tabBarIcon: ({ color }) => <GroupsIcon color={color} /> }}
+        />
+        <Tab.Screen
+          name="Settings"
+          component={tabScreens.Settings}
+          options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }}
+        />
       </Tab.Navigator>
       {unfinished >= 1 ? <OnboardCard /> : null}
     </View>

@@ -19,9 +19,7 @@ function headerSafe(s: string): string {
 }
 
 export function userAgentOf(f: DeviceFacts): string {
-  return headerSafe(
-    `${f.appName}/${f.appVersion} (${f.platform} ${f.platformVersion}; ${f.model}; ${f.device}; ${f.arch})`,
-  );
+  return headerSafe(`${f.appName}/${f.appVersion} (${f.platform} ${f.platformVersion}; ${f.model}; ${f.device}; ${f.arch})`);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

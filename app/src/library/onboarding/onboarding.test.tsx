@@ -145,7 +145,11 @@ describe('one reader, one set of books', () => {
     await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
     await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
     expect(onboardingBooks().booksIn('wish')).toEqual([]);
-    expect(onboardingBooks().booksIn('recent').map((b) => b.title)).toEqual(['Dune']);
+    expect(
+      onboardingBooks()
+        .booksIn('recent')
+        .map((b) => b.title),
+    ).toEqual(['Dune']);
     expect(onboardingBooks().count()).toBe(1);
     expect(shown()).toEqual([]);
   });
@@ -156,7 +160,14 @@ describe('one reader, one set of books', () => {
     expect(onboardingBooks().isEmpty).toBe(true);
 
     scripted = await startScriptedServer();
-    scripted.on('GET /dash/get', { body: { page: 0, activity: [{ id: 'e2', visible: true, gbook: { id: 'b2', title: 'Dune' }, cat: 'fave', activity_date: '2026-01-01T00:00:00Z' }] } });
+    scripted.on('GET /dash/get', {
+      body: {
+        page: 0,
+        activity: [
+          { id: 'e2', visible: true, gbook: { id: 'b2', title: 'Dune' }, cat: 'fave', activity_date: '2026-01-01T00:00:00Z' },
+        ],
+      },
+    });
     overrideConfig({ apiBaseUrl: scripted.url });
     const load = loadOnboardLibrary();
     nextSession();
@@ -284,7 +295,9 @@ describe('panel layout and adding', () => {
     overrideConfig({ apiBaseUrl: scripted.url });
     renderWithProviders(<OnboardLibrary />);
     await waitFor(() => expect(scripted?.count('/dash/get')).toBe(1));
-    expect(screen.getAllByTestId(/^onboard-cat-(wish|recent|fave)$/).map((n) => String(n.props.testID).slice('onboard-cat-'.length))).toEqual(order);
+    expect(
+      screen.getAllByTestId(/^onboard-cat-(wish|recent|fave)$/).map((n) => String(n.props.testID).slice('onboard-cat-'.length)),
+    ).toEqual(order);
   });
 
   test('an empty slot opens the search with its category', async () => {
@@ -325,7 +338,8 @@ describe('the onboarding card and page in the app', () => {
     expect(within(card).getByText('🎊 👋 ')).toBeTruthy();
     expect(within(card).queryByText('Onboarding')).toBeNull();
     // One button for the whole strip, every step's state in words; the marks inside are not controls.
-    const state = (step: string) => within(within(card).getByTestId('onboard-chip-' + step)).getByText(/\((done|to do)\)/).props.children;
+    const state = (step: string) =>
+      within(within(card).getByTestId('onboard-chip-' + step)).getByText(/\((done|to do)\)/).props.children;
     expect(['library', 'profile', 'city'].map(state)).toEqual([' (done)', ' (to do)', ' (to do)']);
     expect(within(card).queryAllByRole('button')).toEqual([card]);
     expect(['Library', 'Profile', 'City'].map((t) => within(card).getByText(t))).toHaveLength(3);

@@ -74,13 +74,17 @@ export function valueHash(type: TypeDesc, v: unknown): number {
   }
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // Equality and hash helpers
 
 // Records are told by their methods: this module must not need the record class at run time.
 function isRecord(v: unknown): v is JsonBase {
-  return typeof v === 'object' && v !== null && typeof (v as Partial<JsonBase>).equals === 'function' && typeof (v as Partial<JsonBase>).hashCode === 'function';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Partial<JsonBase>).equals === 'function' &&
+    typeof (v as Partial<JsonBase>).hashCode === 'function'
+  );
 }
 
 export function defaultEqual(a: unknown, b: unknown): boolean {

@@ -16,9 +16,20 @@
  * benchmarks use these records too.
  */
 
-
 import { combineHash, valueEqual, valueHash } from './equality';
-import { type AnyRecordClass, type FieldTable, type Fields, type JsonObject, type Naming, type RecordClass, type RecordProto, type RecordShape, SCHEMA, compile, schemaOf } from './fields';
+import {
+  type AnyRecordClass,
+  type FieldTable,
+  type Fields,
+  type JsonObject,
+  type Naming,
+  type RecordClass,
+  type RecordProto,
+  type RecordShape,
+  SCHEMA,
+  compile,
+  schemaOf,
+} from './fields';
 import { RecordReadError, describeType, describeValue, readRecord } from './read';
 import { copyValue, valueFits, writeValue } from './write';
 
@@ -141,7 +152,8 @@ export abstract class JsonBaseMeta extends JsonBase {
       self[f.name] = undefined;
       return;
     }
-    if (!valueFits(f.type, value)) throw new TypeError(`${s.name} "${key}": ${describeValue(value)} is not ${describeType(f.type)}`);
+    if (!valueFits(f.type, value))
+      throw new TypeError(`${s.name} "${key}": ${describeValue(value)} is not ${describeType(f.type)}`);
     self[f.name] = value;
   }
 }

@@ -34,7 +34,7 @@ export const deviceInfo: DeviceInfo = {
   async facts(): Promise<DeviceFacts> {
     // expo-device parses the user agent as it loads; the web needs it only here, so it loads here.
     const Device = await import('expo-device');
-    const browser = browserFromNavigator(typeof navigator === 'undefined' ? undefined : (navigator));
+    const browser = browserFromNavigator(typeof navigator === 'undefined' ? undefined : navigator);
     const os = [Device.osName, Device.osVersion].filter((s) => s).join(' ');
     return {
       appName: known(Constants.expoConfig?.name),
