@@ -1,5 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
+const tseslint = require('typescript-eslint');
 
 // Device packages live behind platform/; everything else goes through its typed contracts.
 const devicePackages = [
@@ -86,10 +88,36 @@ module.exports = defineConfig([
   },
   ...restrict({ files: ['src/platform/**/*'], ignores: ['**/*.test.ts', '**/*.test.tsx'], patterns: [sharedMayNot] }),
   ...subsystems.flatMap((s) =>
-    restrict({ files: [`src/${s}/**/*`], ignores: ['**/*.test.ts', '**/*.test.tsx'], paths: appPaths, patterns: subsystemMayNot(s) }),
+    restrict({
+      files: [`src/${s}/**/*`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      paths: appPaths,
+      patterns: subsystemMayNot(s),
+    }),
   ),
   {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // The type-aware rules, as the service has them.
+  {
+    files: ['index.ts', 'src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.dirname(module.filename) } },
+    rules: {
+      // Fakes and act() callbacks satisfy Promise contracts without waiting for anything.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Testing Library hands tests host elements whose props are untyped; the tests assert on them.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
   },
 ]);

@@ -57,6 +57,7 @@ await check('type-check service', 'npx', ['tsc', '--noEmit', '-p', 'service']);
 await check('type-check e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
 await check('lint app', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: join(root, 'app') });
 await check('lint service', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: join(root, 'service') });
+await check('format app', 'npx', ['prettier', '--check', '.'], { cwd: join(root, 'app') });
 await jestSuite();
 // The same suites on both dialects; the PostgreSQL run needs a server (.ci/run starts one with scripts/pg-local.sh).
 const pgUrl = process.env.TOVIN_TEST_DATABASE_URL;

@@ -6,7 +6,7 @@ import Constants from 'expo-constants';
  */
 type Extra = Record<string, unknown>;
 
-const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+const extra: Extra = Constants.expoConfig?.extra ?? {};
 
 function setting(extraKey: string, envValue: string | undefined, fallback: string): string {
   const fromExtra = extra[extraKey];
@@ -30,16 +30,21 @@ export interface AppConfig {
   legalNotice: string;
 }
 
+/** A build setting's text; the bundler's `process.env` is untyped. */
+function env(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 // process.env.EXPO_PUBLIC_* must be written out literally for the bundler to inline them.
 export const config: AppConfig = {
-  apiBaseUrl: setting('apiBaseUrl', process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8400'),
-  cmplBaseUrl: setting('cmplBaseUrl', process.env.EXPO_PUBLIC_CMPL_BASE_URL, 'http://127.0.0.1:8402'),
-  webSiteUrl: setting('webSiteUrl', process.env.EXPO_PUBLIC_WEB_SITE_URL, 'http://127.0.0.1:8400'),
-  supportEmail: setting('supportEmail', process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tovin.app'),
-  feedbackEmail: setting('feedbackEmail', process.env.EXPO_PUBLIC_FEEDBACK_EMAIL, 'feedback@tovin.app'),
-  socialUrl: setting('socialUrl', process.env.EXPO_PUBLIC_SOCIAL_URL, 'https://twitter.com/tovinapp'),
-  socialHandle: setting('socialHandle', process.env.EXPO_PUBLIC_SOCIAL_HANDLE, '@tovinapp'),
-  legalNotice: setting('legalNotice', process.env.EXPO_PUBLIC_LEGAL_NOTICE, '© 2026 Tovin'),
+  apiBaseUrl: setting('apiBaseUrl', env(process.env.EXPO_PUBLIC_API_BASE_URL), 'http://127.0.0.1:8400'),
+  cmplBaseUrl: setting('cmplBaseUrl', env(process.env.EXPO_PUBLIC_CMPL_BASE_URL), 'http://127.0.0.1:8402'),
+  webSiteUrl: setting('webSiteUrl', env(process.env.EXPO_PUBLIC_WEB_SITE_URL), 'http://127.0.0.1:8400'),
+  supportEmail: setting('supportEmail', env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL), 'support@tovin.app'),
+  feedbackEmail: setting('feedbackEmail', env(process.env.EXPO_PUBLIC_FEEDBACK_EMAIL), 'feedback@tovin.app'),
+  socialUrl: setting('socialUrl', env(process.env.EXPO_PUBLIC_SOCIAL_URL), 'https://twitter.com/tovinapp'),
+  socialHandle: setting('socialHandle', env(process.env.EXPO_PUBLIC_SOCIAL_HANDLE), '@tovinapp'),
+  legalNotice: setting('legalNotice', env(process.env.EXPO_PUBLIC_LEGAL_NOTICE), '© 2026 Tovin'),
 };
 
 /** Tests point the app at an in-process service. */

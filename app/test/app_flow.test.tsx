@@ -21,7 +21,6 @@ let toasts: string[];
 let lines: string[];
 let offs: (() => void)[];
 
-
 beforeEach(() => {
   freshAppState();
   toasts = [];

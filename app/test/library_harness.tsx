@@ -50,8 +50,12 @@ export function renderLibraryStack<R extends '/search' | '/result' | '/app'>(ini
     <NavigationContainer ref={navigatorKey}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="/app" component={MainTabView} />
-        <Stack.Screen name="/search" component={AddBookForm} initialParams={initial === '/search' ? (params as RootRoutes['/search']) : undefined} />
-        <Stack.Screen name="/result" component={SearchResult} initialParams={initial === '/result' ? (params as RootRoutes['/result']) : undefined} />
+        <Stack.Screen name="/search" component={AddBookForm} initialParams={initial === '/search' ? params : undefined} />
+        <Stack.Screen
+          name="/result"
+          component={SearchResult}
+          initialParams={initial === '/result' ? (params as RootRoutes['/result']) : undefined}
+        />
       </Stack.Navigator>
     </NavigationContainer>,
   );

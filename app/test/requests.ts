@@ -30,7 +30,7 @@ export function trackInFlight(): { inFlight(): number } {
     },
     (e: unknown) => {
       open--;
-      return Promise.reject(e);
+      throw e;
     },
   );
   return { inFlight: () => open };

@@ -67,4 +67,3 @@ export function freshAppState({ keepStorage = false }: { keepStorage?: boolean }
   resetRestClientForTests();
   resetCookieJarForTests();
 }
-

@@ -40,6 +40,11 @@ afterEach(() => {
   const printed = errors;
   errors = [];
   if (printed.length > 0) {
-    throw new Error('console.error was called ' + printed.length + ' time(s):\n\n' + printed.map((e) => e.split('\n').slice(0, 12).join('\n')).join('\n\n'));
+    throw new Error(
+      'console.error was called ' +
+        printed.length +
+        ' time(s):\n\n' +
+        printed.map((e) => e.split('\n').slice(0, 12).join('\n')).join('\n\n'),
+    );
   }
 });

@@ -13,11 +13,7 @@ export interface BadgePos {
 }
 
 /** Is the badge due for any of `keys`? Without a selector: that cache holds a non-empty value. */
-export function badgeDue(
-  cache: MultiCache,
-  keys: readonly BadgeKey[],
-  selector?: (value: unknown) => boolean,
-): boolean {
+export function badgeDue(cache: MultiCache, keys: readonly BadgeKey[], selector?: (value: unknown) => boolean): boolean {
   return keys.some((k) => (selector ? selector(cache.caches.get(k)?.val) : cache.nonEmpty(k)));
 }
 
@@ -43,12 +39,7 @@ export function WrapBadge({
   );
 }
 
-export function wrapBadge(
-  keys: readonly BadgeKey[],
-  child: ReactNode,
-  pos?: BadgePos,
-  selector?: (value: unknown) => boolean,
-) {
+export function wrapBadge(keys: readonly BadgeKey[], child: ReactNode, pos?: BadgePos, selector?: (value: unknown) => boolean) {
   return <WrapBadge keys={keys} child={child} pos={pos} selector={selector} />;
 }
 

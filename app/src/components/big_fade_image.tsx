@@ -14,7 +14,9 @@ export function BigFadeImage({ image, fadeColor }: { image: ReactElement; fadeCo
   // SVG ids must be unique on a page and plain on the web.
   const id = 'fade' + useId().replace(/[^a-zA-Z0-9]/g, '');
   const right = edge === 'right';
-  const stripStyle: ViewStyle = right ? { top: 0, bottom: 0, right: 0, width: depth } : { left: 0, right: 0, bottom: 0, height: depth };
+  const stripStyle: ViewStyle = right
+    ? { top: 0, bottom: 0, right: 0, width: depth }
+    : { left: 0, right: 0, bottom: 0, height: depth };
   return (
     <View>
       {image}

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { imageFacility } from '../platform/image';
 import { useAppTheme } from '../theme/theme';
@@ -15,19 +15,25 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
   if (state === 'failed') {
     return (
       <View
-        style={[styles.imageBox, style as StyleProp<ViewStyle>]}
+        style={[styles.imageBox, style]}
         testID="image-failed"
         accessible={alt !== undefined}
         accessibilityLabel={alt}
         accessibilityElementsHidden={alt === undefined}
         importantForAccessibility={alt === undefined ? 'no-hide-descendants' : 'yes'}
       >
-        <MaterialCommunityIcons name="alert-circle-outline" size={24} color={theme.colors.error} accessibilityElementsHidden importantForAccessibility="no" />
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={24}
+          color={theme.colors.error}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
       </View>
     );
   }
   return (
-    <View style={style as StyleProp<ViewStyle>}>
+    <View style={style}>
       <NetImage
         uri={url}
         style={styles.fill}

@@ -32,7 +32,12 @@ function DropdownOverlay({
       : { position: 'absolute', top: rect.y, left: 0, right: 0 };
   return (
     <View style={StyleSheet.absoluteFill} testID="dropdown-overlay">
-      <Pressable style={[StyleSheet.absoluteFill, styles.greyBarrier]} onPress={close} accessibilityLabel="Close" testID="dropdown-barrier" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.greyBarrier]}
+        onPress={close}
+        accessibilityLabel="Close"
+        testID="dropdown-barrier"
+      />
       <View style={place} pointerEvents="box-none">
         {children}
       </View>
@@ -56,14 +61,17 @@ export function CustomDropdownMenu({ banner, popup, anchored = false }: CustomDr
   const { ref: anchorRef, rect: anchorRect, measure } = useWindowAnchor();
   const onPress = () => {
     if (anchored) measure();
-    void showDialog<void>((close: CloseDialog<void>) => {
-      const done = () => close();
-      return (
-        <DropdownOverlay anchor={anchored ? anchorRect : noAnchor} close={done}>
-          {typeof popup === 'function' ? popup(done) : popup}
-        </DropdownOverlay>
-      );
-    }, { role: 'none' });
+    void showDialog<void>(
+      (close: CloseDialog<void>) => {
+        const done = () => close();
+        return (
+          <DropdownOverlay anchor={anchored ? anchorRect : noAnchor} close={done}>
+            {typeof popup === 'function' ? popup(done) : popup}
+          </DropdownOverlay>
+        );
+      },
+      { role: 'none' },
+    );
   };
   return (
     <Pressable ref={anchorRef} onLayout={anchored ? measure : undefined} onPress={onPress} accessibilityRole="button">

@@ -7,7 +7,11 @@ export function ErrorCard({ message, err }: { message: string; err?: string }) {
   const theme = useAppTheme();
   const color = theme.colors.onErrorContainer;
   return (
-    <Card mode="contained" style={[styles.errorCard, { backgroundColor: theme.colors.errorContainer }]} contentStyle={styles.pad12}>
+    <Card
+      mode="contained"
+      style={[styles.errorCard, { backgroundColor: theme.colors.errorContainer }]}
+      contentStyle={styles.pad12}
+    >
       <Text style={[styles.bold, { color }]}>Error</Text>
       <Text style={{ color }}>{message}</Text>
       {err !== undefined ? <Text style={{ color: withAlpha(color, 136) }}>{'Error: ' + err}</Text> : null}

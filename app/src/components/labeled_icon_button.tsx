@@ -6,7 +6,17 @@ import { useAppTheme } from '../theme/theme';
 import type { IconName } from './fancyempty';
 import { IconText } from './icon_text';
 
-function LabeledIconButton({ onPressed, icon, text, bgColor }: { onPressed: () => void; icon: IconName; text: string; bgColor?: string }) {
+function LabeledIconButton({
+  onPressed,
+  icon,
+  text,
+  bgColor,
+}: {
+  onPressed: () => void;
+  icon: IconName;
+  text: string;
+  bgColor?: string;
+}) {
   const theme = useAppTheme();
   const textStyle = { color: theme.colors.primary, fontWeight: '500' as const };
   return (

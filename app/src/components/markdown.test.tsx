@@ -3,7 +3,14 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { recordToasts, renderWithProviders } from '../../test/render';
 import { urlLauncher } from '../platform/url_launcher/fake';
-import { linkAddress, Markdown } from './markdown';
+import { linkAddress, Markdown as LazyMarkdown } from './markdown';
+import Markdown from './markdown_view';
+
+test('the lazy component shows the rendered text once the Markdown stack has loaded', async () => {
+  renderWithProviders(<LazyMarkdown text={'# Title\n\nSome **bold** words'} />);
+  expect(await screen.findByText('bold')).toBeOnTheScreen();
+  expect(screen.queryByText('Some **bold** words')).toBeNull();
+});
 
 const shown = recordToasts();
 beforeEach(() => urlLauncher.reset());

@@ -3,7 +3,16 @@ import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
 import { contrastify, globalTheme, toArgb } from '../theme/theme';
-import { BaseSheet, CancelAction, closeTopDialog, confirmDialog, enumDialog, popMdConfirm, showSheet, type MenuAction } from './modals';
+import {
+  BaseSheet,
+  CancelAction,
+  closeTopDialog,
+  confirmDialog,
+  enumDialog,
+  popMdConfirm,
+  showSheet,
+  type MenuAction,
+} from './modals';
 import { Label } from './label';
 
 /** Opens a dialog from code, as callers without a screen do, and hands back its pending answer. */
@@ -23,14 +32,14 @@ const texts = (testID: string) =>
 describe('confirmDialog', () => {
   test('without a body shows only the title and the two options, no first', async () => {
     renderWithProviders(<Text>screen</Text>);
-    void (open(() => confirmDialog('Really logout?')));
+    void open(() => confirmDialog('Really logout?'));
     expect(texts('confirm-dialog')).toEqual(['Really logout?', 'No cancel', 'Yes do it']);
     expect(StyleSheet.flatten(screen.getByText('Yes do it').props.style).fontWeight).toBe('bold');
   });
 
   test('with a body shows it under the title', async () => {
     renderWithProviders(<Text>screen</Text>);
-    void (open(() => confirmDialog('Leave group?', 'You can rejoin later', 'Stay', 'Leave')));
+    void open(() => confirmDialog('Leave group?', 'You can rejoin later', 'Stay', 'Leave'));
     expect(texts('confirm-dialog')).toEqual(['Leave group?', 'You can rejoin later', 'Stay', 'Leave']);
   });
 
@@ -52,7 +61,11 @@ describe('confirmDialog', () => {
 describe('every dialog is a named modal dialog', () => {
   test.each([
     { kind: 'a question', show: () => confirmDialog('Really logout?'), name: 'Really logout?' },
-    { kind: 'a Markdown confirmation', show: () => popMdConfirm({ title: 'Goodreads upload', body: 'x', icon: 'file-upload', confirmLabel: 'Pick' }), name: 'Goodreads upload' },
+    {
+      kind: 'a Markdown confirmation',
+      show: () => popMdConfirm({ title: 'Goodreads upload', body: 'x', icon: 'file-upload', confirmLabel: 'Pick' }),
+      name: 'Goodreads upload',
+    },
     { kind: 'a sheet', show: () => showSheet(() => <Text>inside</Text>, 'Book actions'), name: 'Book actions' },
   ])('$kind', async ({ show, name }) => {
     renderWithProviders(<Text>screen</Text>);
@@ -92,7 +105,12 @@ describe('enumDialog', () => {
 });
 
 describe('MdConfirmDialog', () => {
-  const options = { title: 'Block reader?', body: 'They will **not** see you.', icon: 'block-helper' as const, confirmLabel: 'Block' };
+  const options = {
+    title: 'Block reader?',
+    body: 'They will **not** see you.',
+    icon: 'block-helper' as const,
+    confirmLabel: 'Block',
+  };
 
   const confirmColors = () => {
     const yes = screen.getByTestId('md-confirm-yes');
@@ -103,7 +121,7 @@ describe('MdConfirmDialog', () => {
 
   test('defaults to pale green with dark text', async () => {
     renderWithProviders(<Text>screen</Text>);
-    void (open(() => popMdConfirm(options)));
+    void open(() => popMdConfirm(options));
     expect(screen.getByText('Block reader?')).toBeOnTheScreen();
     expect(screen.getByText('not')).toBeOnTheScreen();
     const { bg, fg } = confirmColors();
@@ -114,7 +132,7 @@ describe('MdConfirmDialog', () => {
 
   test('uses a given colour with its contrast text', async () => {
     renderWithProviders(<Text>screen</Text>);
-    void (open(() => popMdConfirm({ ...options, confirmColor: '#17144c' })));
+    void open(() => popMdConfirm({ ...options, confirmColor: '#17144c' }));
     const { bg, fg } = confirmColors();
     expect(toArgb(bg)).toBe(0xff17144c);
     expect(fg).toBe(contrastify('#17144c'));
@@ -169,7 +187,7 @@ describe('BaseSheet', () => {
     const rows = await screen.findAllByRole('menuitem');
     expect(rows).toHaveLength(2);
     await act(async () => {
-      fireEvent.press(rows[1]!);
+      fireEvent.press(rows[1]);
     });
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();

@@ -31,7 +31,17 @@ function SimpleOption({ label, bold = false, onPress }: { label: string; bold?: 
   );
 }
 
-function SimpleDialog({ title, onDismiss, children, testID }: { title: string; onDismiss: () => void; children: ReactNode; testID: string }) {
+function SimpleDialog({
+  title,
+  onDismiss,
+  children,
+  testID,
+}: {
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  testID: string;
+}) {
   return (
     <Dialog visible onDismiss={onDismiss} testID={testID}>
       <Dialog.Title>{title}</Dialog.Title>
@@ -49,11 +59,11 @@ export function confirmDialog(
 ): Promise<boolean | undefined> {
   return showDialog<boolean>(
     (close) => (
-    <SimpleDialog title={title} onDismiss={() => close(undefined)} testID="confirm-dialog">
-      {body ? <Text style={styles.simpleText}>{body}</Text> : null}
-      <SimpleOption label={noLabel} onPress={() => close(false)} />
-      <SimpleOption label={yesLabel} bold onPress={() => close(true)} />
-    </SimpleDialog>
+      <SimpleDialog title={title} onDismiss={() => close(undefined)} testID="confirm-dialog">
+        {body ? <Text style={styles.simpleText}>{body}</Text> : null}
+        <SimpleOption label={noLabel} onPress={() => close(false)} />
+        <SimpleOption label={yesLabel} bold onPress={() => close(true)} />
+      </SimpleDialog>
     ),
     { label: title },
   );
@@ -61,14 +71,17 @@ export function confirmDialog(
 
 /** A choice among named options, listed in map order; gives the chosen key or undefined. */
 export function enumDialog<K extends string>(options: ReadonlyMap<K, string>, body: string): Promise<K | undefined> {
-  return showDialog<K>((close) => (
-    <SimpleDialog title="Deletion scheduled" onDismiss={() => close(undefined)} testID="enum-dialog">
-      <Text style={styles.simpleText}>{body}</Text>
-      {[...options].map(([key, label]) => (
-        <SimpleOption key={key} label={label} bold={key === CancelAction.immediate} onPress={() => close(key)} />
-      ))}
-    </SimpleDialog>
-  ), { label: 'Deletion scheduled' });
+  return showDialog<K>(
+    (close) => (
+      <SimpleDialog title="Deletion scheduled" onDismiss={() => close(undefined)} testID="enum-dialog">
+        <Text style={styles.simpleText}>{body}</Text>
+        {[...options].map(([key, label]) => (
+          <SimpleOption key={key} label={label} bold={key === CancelAction.immediate} onPress={() => close(key)} />
+        ))}
+      </SimpleDialog>
+    ),
+    { label: 'Deletion scheduled' },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

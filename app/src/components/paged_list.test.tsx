@@ -187,7 +187,10 @@ test('a 5,000-row library loaded page by page keeps the mounted rows bounded', a
     controller.addPageRequestListener((k) => {
       const next = k + pageSize;
       // Answered on a later tick, like a request.
-      setTimeout(() => (next >= total ? controller.appendLastPage(items(pageSize, k)) : controller.appendPage(items(pageSize, k), next)), 10);
+      setTimeout(
+        () => (next >= total ? controller.appendLastPage(items(pageSize, k)) : controller.appendPage(items(pageSize, k), next)),
+        10,
+      );
     });
     renderWithProviders(
       <PagedList
@@ -223,7 +226,8 @@ test('a 5,000-row library loaded page by page keeps the mounted rows bounded', a
     expect(screen.getByText('item 4999')).toBeOnTheScreen();
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(60);
-    if (process.env.TOVIN_BENCH) process.stdout.write(`paged list: ${total} rows loaded page by page, at most ${most} rows mounted at once\n`);
+    if (process.env.TOVIN_BENCH)
+      process.stdout.write(`paged list: ${total} rows loaded page by page, at most ${most} rows mounted at once\n`);
   } finally {
     jest.useRealTimers();
   }

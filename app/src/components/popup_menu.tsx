@@ -55,11 +55,24 @@ function PopupMenuView<K>({
     : { top: insets.top + 8, right: 8 };
   return (
     <View style={StyleSheet.absoluteFill} testID="popup-menu">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} accessibilityLabel="Close menu" testID="popup-menu-barrier" />
-      <Surface elevation={2} style={[styles.menu, place, { backgroundColor: theme.colors.elevation.level2, maxHeight: window.height * 0.6 }]}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => close()}
+        accessibilityLabel="Close menu"
+        testID="popup-menu-barrier"
+      />
+      <Surface
+        elevation={2}
+        style={[styles.menu, place, { backgroundColor: theme.colors.elevation.level2, maxHeight: window.height * 0.6 }]}
+      >
         <ScrollView>
           {rows.map((row, i) => (
-            <TouchableRipple key={i} onPress={() => close(row.value)} style={[styles.row, { height: rowHeight }]} accessibilityRole="menuitem">
+            <TouchableRipple
+              key={i}
+              onPress={() => close(row.value)}
+              style={[styles.row, { height: rowHeight }]}
+              accessibilityRole="menuitem"
+            >
               <View>{row.content}</View>
             </TouchableRipple>
           ))}
@@ -75,7 +88,9 @@ export function showPopupMenu<K>(
   rows: readonly PopupRow<K>[],
   rowHeight = 48,
 ): Promise<K | undefined> {
-  return showDialog<K>((close) => <PopupMenuView anchor={anchor} rows={rows} rowHeight={rowHeight} close={close} />, { role: 'none' });
+  return showDialog<K>((close) => <PopupMenuView anchor={anchor} rows={rows} rowHeight={rowHeight} close={close} />, {
+    role: 'none',
+  });
 }
 
 const styles = StyleSheet.create({

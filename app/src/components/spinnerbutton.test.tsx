@@ -4,8 +4,14 @@ import { View } from 'react-native';
 import { renderWithProviders } from '../../test/render';
 import { gate } from '../../test/deferred';
 import { ValProvider } from '../util/state';
-import { outlinedBuilder, ProviderSpinnerButton, SpinnerButton, StatefulSpinnerButton, textBuilder, wrapCall } from './spinnerbutton';
-
+import {
+  outlinedBuilder,
+  ProviderSpinnerButton,
+  SpinnerButton,
+  StatefulSpinnerButton,
+  textBuilder,
+  wrapCall,
+} from './spinnerbutton';
 
 const button = (name: string) => screen.getByRole('button', { name });
 
@@ -13,7 +19,9 @@ describe('StatefulSpinnerButton', () => {
   test('shows the busy label while running and ignores a second press', async () => {
     const g = gate();
     const onPressed = jest.fn(() => g.promise);
-    renderWithProviders(<StatefulSpinnerButton builder={outlinedBuilder} label="Join" busyLabel="Joining" onPressed={onPressed} />);
+    renderWithProviders(
+      <StatefulSpinnerButton builder={outlinedBuilder} label="Join" busyLabel="Joining" onPressed={onPressed} />,
+    );
 
     fireEvent.press(button('Join'));
     expect(await screen.findByText('Joining')).toBeOnTheScreen();
@@ -53,7 +61,9 @@ describe('StatefulSpinnerButton', () => {
 
   test('a failing action returns to the label, enabled', async () => {
     const g = gate();
-    renderWithProviders(<StatefulSpinnerButton builder={textBuilder} label="Submit" busyLabel="Submitting" onPressed={() => g.promise} />);
+    renderWithProviders(
+      <StatefulSpinnerButton builder={textBuilder} label="Submit" busyLabel="Submitting" onPressed={() => g.promise} />,
+    );
     fireEvent.press(button('Submit'));
     expect(await screen.findByText('Submitting')).toBeOnTheScreen();
     await act(async () => g.reject(new Error('boom')));
@@ -70,7 +80,13 @@ describe('ProviderSpinnerButton', () => {
     renderWithProviders(
       <>
         <ProviderSpinnerButton builder={outlinedBuilder} provider={busy} label="Verify" onPressed={() => g.promise} />
-        <ProviderSpinnerButton builder={outlinedBuilder} provider={busy} label="Get code" busyLabel="Getting code" onPressed={other} />
+        <ProviderSpinnerButton
+          builder={outlinedBuilder}
+          provider={busy}
+          label="Get code"
+          busyLabel="Getting code"
+          onPressed={other}
+        />
       </>,
     );
     fireEvent.press(button('Verify'));
@@ -91,7 +107,12 @@ describe('ProviderSpinnerButton', () => {
   test('a failure clears the shared flag', async () => {
     const busy = new ValProvider(false);
     renderWithProviders(
-      <ProviderSpinnerButton builder={outlinedBuilder} provider={busy} label="Verify" onPressed={() => Promise.reject(new Error('401'))} />,
+      <ProviderSpinnerButton
+        builder={outlinedBuilder}
+        provider={busy}
+        label="Verify"
+        onPressed={() => Promise.reject(new Error('401'))}
+      />,
     );
     await act(async () => {
       fireEvent.press(button('Verify'));

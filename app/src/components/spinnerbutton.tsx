@@ -45,7 +45,13 @@ export interface SpinnerChildProps {
  * A button's content: the label, or the busy label with a small spinner after it. A plain Text
  * with inline pieces, so that inside a paper button it keeps the button's label style.
  */
-export function SpinnerChild({ busy, label, busyLabel, spinnerColor = defaultSpinnerColor, spinnerBackground }: SpinnerChildProps) {
+export function SpinnerChild({
+  busy,
+  label,
+  busyLabel,
+  spinnerColor = defaultSpinnerColor,
+  spinnerBackground,
+}: SpinnerChildProps) {
   if (!busy) return <Text>{label}</Text>;
   return (
     <Text>
@@ -121,7 +127,15 @@ export type ProviderSpinnerButtonProps = PressProps & {
 };
 
 /** A spinner button whose busy flag is shared through a provider. */
-export function ProviderSpinnerButton({ builder, label, busyLabel, spinnerColor, style, onPressed, provider }: ProviderSpinnerButtonProps) {
+export function ProviderSpinnerButton({
+  builder,
+  label,
+  busyLabel,
+  spinnerColor,
+  style,
+  onPressed,
+  provider,
+}: ProviderSpinnerButtonProps) {
   const busy = useVal(provider);
   const action = busy
     ? undefined

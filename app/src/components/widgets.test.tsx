@@ -31,10 +31,20 @@ describe('BoringGrid', () => {
   });
 
   test('cells keep the item order, two per row', () => {
-    renderWithProviders(<BoringGrid items={['a', 'b', 'c'].map((t) => <Text key={t}>{t}</Text>)} />);
+    renderWithProviders(
+      <BoringGrid
+        items={['a', 'b', 'c'].map((t) => (
+          <Text key={t}>{t}</Text>
+        ))}
+      />,
+    );
     const [first, second] = screen.getAllByTestId('boring-grid-row');
-    expect(within(first!).getAllByText(/^[abc]$/).map((n) => n.props.children)).toEqual(['a', 'b']);
-    expect(within(second!).getByText('c')).toBeOnTheScreen();
+    expect(
+      within(first)
+        .getAllByText(/^[abc]$/)
+        .map((n) => n.props.children),
+    ).toEqual(['a', 'b']);
+    expect(within(second).getByText('c')).toBeOnTheScreen();
   });
 });
 
@@ -62,9 +72,9 @@ describe('FancyEmpty', () => {
     ]);
   });
 
-  test('Markdown tips render their markup', () => {
+  test('Markdown tips render their markup', async () => {
     renderWithProviders(<FancyEmpty title="No events" tips={[{ icon: 'book', text: 'Read the **guide**' }]} markdown />);
-    expect(screen.getByText('guide')).toBeOnTheScreen();
+    expect(await screen.findByText('guide')).toBeOnTheScreen();
     expect(screen.queryByText('Read the **guide**')).toBeNull();
   });
 });
@@ -181,7 +191,7 @@ test('quickDropdown lists values by label and reports the choice', async () => {
   const rows = screen.getAllByRole('menuitem');
   expect(rows.map((r) => within(r).getByText(/^(Man|Woman|Other)$/).props.children)).toEqual(['Man', 'Woman', 'Other']);
   await act(async () => {
-    fireEvent.press(rows[2]!);
+    fireEvent.press(rows[2]);
   });
   expect(onChanged).toHaveBeenCalledWith('x');
   expect(screen.queryByTestId('popup-menu')).toBeNull();

@@ -1,6 +1,14 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { currentRoute, freshAppState, settleUntil, recordRequests, renderLibraryStack, serviceWithReader, type SeenCall } from '../../test/library_harness';
+import {
+  currentRoute,
+  freshAppState,
+  settleUntil,
+  recordRequests,
+  renderLibraryStack,
+  serviceWithReader,
+  type SeenCall,
+} from '../../test/library_harness';
 import { recordToasts, renderWithProviders } from '../../test/render';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import type { RunningService } from '../../test/service';
@@ -47,7 +55,7 @@ async function pickCategory(label: RegExp) {
   });
   const row = screen.getAllByRole('menuitem').find((r) => within(r).queryByText(label) !== null);
   await act(async () => {
-    fireEvent.press(row!);
+    fireEvent.press(row);
   });
 }
 
@@ -79,7 +87,7 @@ describe('searching', () => {
     await screen.findByText('Results from OpenLibrary and Google Books');
     expect(calls(seen, '/book/lookup2').map((c) => c.data)).toEqual([body]);
     const row = screen.getAllByTestId('search-result').find((r) => within(r).queryByText('Dune') !== null);
-    expect(within(row!).getByText('Frank Herbert - eng')).toBeOnTheScreen();
+    expect(within(row).getByText('Frank Herbert - eng')).toBeOnTheScreen();
     expect(screen.queryByText('No results')).toBeNull();
   });
 
@@ -99,7 +107,12 @@ describe('searching', () => {
     renderLibraryStack('/search');
     await typeAndSearch('zzqx nonexistent volume');
     expect(await screen.findByText('No results')).toBeOnTheScreen();
-    for (const tip of ['Things to try:', 'Check spelling', "Make sure you didn't flip title and author", 'Email ' + config.supportEmail + ' if a book is missing']) {
+    for (const tip of [
+      'Things to try:',
+      'Check spelling',
+      "Make sure you didn't flip title and author",
+      'Email ' + config.supportEmail + ' if a book is missing',
+    ]) {
       expect(screen.getByText(tip)).toBeOnTheScreen();
     }
     expect(screen.queryByText('Results from OpenLibrary and Google Books')).toBeNull();
@@ -120,7 +133,11 @@ describe('searching', () => {
     scripted.on('POST /book/lookup2', { body: { docs: [{ title: 'no key' }] } });
     await typeAndSearch('Other');
     expect(shown()).toEqual([
-      "The app couldn't parse the search response! This is a bug! Tell " + config.supportEmail + ' or twitter ' + config.socialHandle + '.',
+      "The app couldn't parse the search response! This is a bug! Tell " +
+        config.supportEmail +
+        ' or twitter ' +
+        config.socialHandle +
+        '.',
     ]);
     expect(screen.getByText('Bare')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
@@ -186,7 +203,7 @@ describe('adding a result', () => {
     await typeAndSearch(google!.title);
     const row = (await screen.findAllByTestId('search-result')).find((r) => within(r).queryByText(google!.title) !== null);
     await act(async () => {
-      fireEvent.press(row!);
+      fireEvent.press(row);
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
     expect(calls(seen, '/dash/gnew').map((c) => c.params)).toEqual([{ key: google!.key, cat: 'wish' }]);
@@ -203,7 +220,11 @@ describe('adding a result', () => {
       fireEvent.press(await screen.findByText('Dune'));
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
-    expect(onboardingBooks().booksIn('recent').map((b) => b.title)).toEqual(['Dune']);
+    expect(
+      onboardingBooks()
+        .booksIn('recent')
+        .map((b) => b.title),
+    ).toEqual(['Dune']);
   });
 
   test.each([
@@ -215,7 +236,9 @@ describe('adding a result', () => {
     scripted = await startScriptedServer();
     overrideConfig({ apiBaseUrl: scripted.url });
     await libraryOnboardIsActive().store(onboarding);
-    scripted.on('POST /book/lookup2', { body: { docs: [{ key: 'k1', type: 'work', title: 'Scripted', edition_key: ['E1'], author_name: ['X'] }] } });
+    scripted.on('POST /book/lookup2', {
+      body: { docs: [{ key: 'k1', type: 'work', title: 'Scripted', edition_key: ['E1'], author_name: ['X'] }] },
+    });
     scripted.on('POST /dash/olnew', { body: { unexpected: true } });
     renderLibraryStack('/search', preset ? { cat: preset } : undefined);
     await typeAndSearch('Scripted');
@@ -232,7 +255,9 @@ describe('adding a result', () => {
     freshAppState();
     scripted = await startScriptedServer();
     overrideConfig({ apiBaseUrl: scripted.url });
-    scripted.on('POST /book/lookup2', { body: { docs: [{ key: '/works/W1', type: 'work', title: 'Keyless', edition_key: [], author_name: [] }] } });
+    scripted.on('POST /book/lookup2', {
+      body: { docs: [{ key: '/works/W1', type: 'work', title: 'Keyless', edition_key: [], author_name: [] }] },
+    });
     const lines: string[] = [];
     const off = onLog((l) => lines.push(l));
     renderLibraryStack('/search');
@@ -255,14 +280,18 @@ describe('BookSearchTile', () => {
     renderWithProviders(<BookSearchTile groupId="g1" book={book} tappable onPick={onPick} />);
     expect(screen.getByText('Dune')).toBeOnTheScreen();
     expect(screen.getByText('Frank Herbert')).toBeOnTheScreen();
-    expect(screen.getByTestId('book-tile-cover', { includeHiddenElements: true }).props.source).toEqual({ uri: 'http://127.0.0.1:1/c.png' });
+    expect(screen.getByTestId('book-tile-cover', { includeHiddenElements: true }).props.source).toEqual({
+      uri: 'http://127.0.0.1:1/c.png',
+    });
     fireEvent.press(screen.getByTestId('book-search-tile'));
     expect(onPick).toHaveBeenCalledWith('g1', book);
   });
 
   test('a tile that is not tappable does not react, and a bare book shows no cover', () => {
     const onPick = jest.fn();
-    renderWithProviders(<BookSearchTile groupId="g1" book={GlobalBookMsg.fromMap({ id: 'b2' })} tappable={false} onPick={onPick} />);
+    renderWithProviders(
+      <BookSearchTile groupId="g1" book={GlobalBookMsg.fromMap({ id: 'b2' })} tappable={false} onPick={onPick} />,
+    );
     fireEvent.press(screen.getByTestId('book-search-tile'));
     expect(onPick).not.toHaveBeenCalled();
     expect(screen.queryByTestId('book-tile-cover', { includeHiddenElements: true })).toBeNull();

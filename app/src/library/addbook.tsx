@@ -11,7 +11,15 @@ import { CenterWidth } from '../components/containers';
 import { FancyEmpty } from '../components/fancyempty';
 import { quickDropdown } from '../components/quick_dropdown';
 import { config } from '../config';
-import { bookCats, catText, isBookCat, type AddBookArgs, type BookCat, type OpenLibraryDoc, type OpenLibraryResult } from '../models/books';
+import {
+  bookCats,
+  catText,
+  isBookCat,
+  type AddBookArgs,
+  type BookCat,
+  type OpenLibraryDoc,
+  type OpenLibraryResult,
+} from '../models/books';
 import type { GlobalBookMsg } from '../models/models';
 import { imageFacility } from '../platform/image';
 import { popRoute, resetTo } from '../navigation/nav';
@@ -244,7 +252,9 @@ function TabRow({ tabs, current, onSelect }: { tabs: readonly string[]; current:
             accessibilityState={{ selected }}
             style={[styles.tab, selected ? { borderBottomColor: theme.colors.primary } : null]}
           >
-            <Text style={[styles.tabLabel, { color: selected ? theme.colors.primary : theme.colors.onSurfaceVariant }]}>{label}</Text>
+            <Text style={[styles.tabLabel, { color: selected ? theme.colors.primary : theme.colors.onSurfaceVariant }]}>
+              {label}
+            </Text>
           </TouchableRipple>
         );
       })}

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { currentRoute, freshAppState, recordRequests, renderLibraryStack, serviceWithReader, settleUntil } from '../../test/library_harness';
+import {
+  currentRoute,
+  freshAppState,
+  recordRequests,
+  renderLibraryStack,
+  serviceWithReader,
+  settleUntil,
+} from '../../test/library_harness';
 import { recordToasts } from '../../test/render';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import type { RunningService } from '../../test/service';
@@ -24,7 +31,11 @@ async function openUrlTab() {
   await act(async () => {
     fireEvent.press(screen.getByRole('tab', { name: 'URL' }));
   });
-  expect(screen.getByText("Add a book by pasting an Amazon or Kindle URL, or a WorldCat URL. (Kindle 'share progress' URLs work too).")).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      "Add a book by pasting an Amazon or Kindle URL, or a WorldCat URL. (Kindle 'share progress' URLs work too).",
+    ),
+  ).toBeOnTheScreen();
 }
 
 async function searchLink(url: string) {
@@ -51,7 +62,9 @@ test('a shop link opens the book on "Search result", and "Start now" adds it and
   const seen = recordRequests();
   await openUrlTab();
   await searchLink('https://www.amazon.com/Dune/dp/' + isbn10);
-  expect(seen.filter((c) => c.url === '/book/lookup').map((c) => c.data)).toEqual([{ url: 'https://www.amazon.com/Dune/dp/' + isbn10 }]);
+  expect(seen.filter((c) => c.url === '/book/lookup').map((c) => c.data)).toEqual([
+    { url: 'https://www.amazon.com/Dune/dp/' + isbn10 },
+  ]);
   await waitFor(() => expect(currentRoute()).toBe('/result'));
   expect(screen.getByText('Search result')).toBeOnTheScreen();
   expect(screen.getByText('Dune')).toBeOnTheScreen();
@@ -117,11 +130,14 @@ describe('the result screen', () => {
 
 describe('the link field', () => {
   test.each([
-    { how: 'a double tap on "Search"', act: () => {
-      const button = screen.getByRole('button', { name: 'Search' });
-      fireEvent.press(button);
-      fireEvent.press(button);
-    } },
+    {
+      how: 'a double tap on "Search"',
+      act: () => {
+        const button = screen.getByRole('button', { name: 'Search' });
+        fireEvent.press(button);
+        fireEvent.press(button);
+      },
+    },
     { how: 'Enter in the field', act: () => fireEvent(screen.getByLabelText('Amazon or WorldCat URL'), 'submitEditing') },
   ])('$how sends one lookup', async ({ act: run }) => {
     freshAppState();

@@ -69,7 +69,9 @@ export function AddBookUrl() {
           returnKeyType="search"
           onSubmitEditing={search}
           left={fieldIcon('link')}
-          right={<TextInput.Icon icon="close" onPress={() => setUrl('')} accessibilityLabel="Clear link" forceTextInputFocus={false} />}
+          right={
+            <TextInput.Icon icon="close" onPress={() => setUrl('')} accessibilityLabel="Clear link" forceTextInputFocus={false} />
+          }
           style={styles.field}
         />
         <View style={styles.buttonRow}>

@@ -20,7 +20,10 @@ export async function getActivityPage(page: number, userId?: string): Promise<Ac
 
 /** GET "/dash/subjects": the subject summary; another reader's when `userId` is given. */
 export async function getSubjects(userId?: string): Promise<SubjectResponse> {
-  const res = await restClient().get<unknown>('/dash/subjects', userId !== undefined ? { params: { user_id: userId } } : undefined);
+  const res = await restClient().get<unknown>(
+    '/dash/subjects',
+    userId !== undefined ? { params: { user_id: userId } } : undefined,
+  );
   return SubjectResponse.fromMap(res.data);
 }
 
@@ -58,7 +61,9 @@ export function readLibraryEntry(data: unknown): BookListMsg {
 
 /** POST "/dash/gnew": adds a Google Books result. The answer is read only by those who need it. */
 export async function addGoogleBook(key: string, cat: BookCat | undefined): Promise<unknown> {
-  const res = await restClient().post<unknown>('/dash/gnew', undefined, { params: { key, ...(cat !== undefined ? { cat } : {}) } });
+  const res = await restClient().post<unknown>('/dash/gnew', undefined, {
+    params: { key, ...(cat !== undefined ? { cat } : {}) },
+  });
   return res.data;
 }
 

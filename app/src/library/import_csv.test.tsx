@@ -59,7 +59,13 @@ function start() {
   act(() => {
     run = uploadCsv(() => done.calls++);
   });
-  return { run: run.then(() => 'resolved', (e: unknown) => e), done };
+  return {
+    run: run.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    ),
+    done,
+  };
 }
 
 async function confirmPick() {
@@ -75,7 +81,7 @@ describe('uploadCsv against the service', () => {
     const { run, done } = start();
 
     await screen.findByText('Goodreads upload');
-    expect(screen.getByText('here')).toBeTruthy();
+    expect(await screen.findByText('here')).toBeTruthy();
     expect(screen.getByText(/Upload your Goodreads library to Tovin\. More instructions/)).toBeTruthy();
     await confirmPick();
 
@@ -180,7 +186,12 @@ describe('the upload request', () => {
     const started = server.requests.find((r) => r.path === '/csv/import');
     expect(started?.headers.cookie).toContain('lsesh=secret-session');
     await waitFor(() => expect(server.count('/csv/import/it_1')).toBe(1));
-    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual(['GET /csv/url', 'PUT /up', 'POST /csv/import', 'GET /csv/import/it_1']);
+    expect(server.requests.map((r) => r.method + ' ' + r.path)).toEqual([
+      'GET /csv/url',
+      'PUT /up',
+      'POST /csv/import',
+      'GET /csv/import/it_1',
+    ]);
 
     fireEvent.press(screen.getByText('Close'));
     await expect(run).resolves.toBe('resolved');
@@ -268,7 +279,14 @@ describe('the import outcome', () => {
   });
 
   test('a failed task (a picture, a file without a "Title" column) shows its reason as an error and stops asking', async () => {
-    const failed = { task_id: 'it_1', status: 'failed', rows_done: 0, rows_total: null, outcome: null, reason: 'The file has no "Title" column.' };
+    const failed = {
+      task_id: 'it_1',
+      status: 'failed',
+      rows_done: 0,
+      rows_total: null,
+      outcome: null,
+      reason: 'The file has no "Title" column.',
+    };
     const { run } = await importWith([failed]);
     expect(await screen.findByText('Import failed')).toBeOnTheScreen();
     expect(screen.getByText('The file has no "Title" column.')).toBeOnTheScreen();

@@ -110,7 +110,9 @@ async function showImport(taskId: string): Promise<void> {
   const progress = new ImportProgress(taskId);
   progress.start();
   try {
-    await showDialog<void>((close) => <ImportDialog progress={progress} close={() => close()} />, { label: 'Import is processing' });
+    await showDialog<void>((close) => <ImportDialog progress={progress} close={() => close()} />, {
+      label: 'Import is processing',
+    });
   } finally {
     progress.stop();
   }

@@ -33,13 +33,18 @@ export class ImportProgress extends Listenable {
   }
 
   stop(): void {
+    if (!this.stopped) log('import ' + this.taskId + ' no longer followed');
     this.stopped = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
 
+  /** False once the dialog closed or the session ended (which stops it). */
   private live(): boolean {
-    return !this.stopped && isCurrentSession(this.session);
+    if (this.stopped) return false;
+    if (isCurrentSession(this.session)) return true;
+    this.stop();
+    return false;
   }
 
   private async poll(): Promise<void> {

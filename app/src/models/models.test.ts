@@ -70,20 +70,95 @@ function readError(read: () => unknown): RecordReadError {
 }
 
 describe('every shared record', () => {
-  type Row = [name: string, cls: { fromMap(map: unknown): JsonBase } & (abstract new (...a: never) => JsonBase), full: Json, required: string[]];
+  type Row = [
+    name: string,
+    cls: { fromMap(map: unknown): JsonBase } & (abstract new (...a: never) => JsonBase),
+    full: Json,
+    required: string[],
+  ];
   const rows: Row[] = [
-    ['SettingsMsg', SettingsMsg, { ...user(), delete_scheduled: '2026-03-01T10:00:00.000Z', flags: { gate: 'match' } }, ['user_id', 'kind', 'normalized', 'profile', 'prefs', 'invite_pending', 'flags']],
+    [
+      'SettingsMsg',
+      SettingsMsg,
+      { ...user(), delete_scheduled: '2026-03-01T10:00:00.000Z', flags: { gate: 'match' } },
+      ['user_id', 'kind', 'normalized', 'profile', 'prefs', 'invite_pending', 'flags'],
+    ],
     ['FlagsMsg', FlagsMsg, { gate: 'app' }, []],
     ['ProfilePayload', ProfilePayload, profile(), []],
-    ['PrefsPayload', PrefsPayload, prefs(), ['visible', 'age_percent_pref', 'gender_ident', 'gender_pref', 'push_match', 'push_chat', 'push_inbound_likes']],
-    ['GlobalBookMsg', GlobalBookMsg, { id: 'gb1', title: 'Middlemarch', author: 'George Eliot', image_url: 'https://covers/x.jpg', isbn10: '0141439548', isbn13: '9780141439549', oclc: '49569370', asin: 'B00K', summary: 'A study of provincial life.' }, ['id']],
-    ['PublicUserMsg', PublicUserMsg, { id: 'u2', name: 'Bo', age: 33, distance: 4, avatar_url: 'https://a/b.png', bio: 'Hi' }, ['id', 'name', 'age', 'distance']],
+    [
+      'PrefsPayload',
+      PrefsPayload,
+      prefs(),
+      ['visible', 'age_percent_pref', 'gender_ident', 'gender_pref', 'push_match', 'push_chat', 'push_inbound_likes'],
+    ],
+    [
+      'GlobalBookMsg',
+      GlobalBookMsg,
+      {
+        id: 'gb1',
+        title: 'Middlemarch',
+        author: 'George Eliot',
+        image_url: 'https://covers/x.jpg',
+        isbn10: '0141439548',
+        isbn13: '9780141439549',
+        oclc: '49569370',
+        asin: 'B00K',
+        summary: 'A study of provincial life.',
+      },
+      ['id'],
+    ],
+    [
+      'PublicUserMsg',
+      PublicUserMsg,
+      { id: 'u2', name: 'Bo', age: 33, distance: 4, avatar_url: 'https://a/b.png', bio: 'Hi' },
+      ['id', 'name', 'age', 'distance'],
+    ],
     ['UserMeta', UserMeta, { id: 'u3', name: 'Cy' }, ['id']],
     ['HereMini', HereMini, here(), ['id', 'postalCode', 'countryCode', 'lat', 'lng']],
-    ['HereLocation', HereLocation, { id: 'h1', title: 'Powell\'s', resultType: 'place', localityType: 'city', address: { label: '1005 W Burnside', countryCode: 'USA', countryName: 'United States', stateCode: 'OR', state: 'Oregon', county: 'Multnomah', city: 'Portland', postalCode: '97209' }, position: { lat: 45.52, lng: -122.68 } }, ['id', 'title', 'resultType', 'localityType', 'address']],
-    ['HereAddress', HereAddress, { label: 'x', countryCode: 'USA', countryName: 'US', stateCode: 'OR', state: 'Oregon', county: 'M', city: 'P', postalCode: '97209' }, ['postalCode']],
+    [
+      'HereLocation',
+      HereLocation,
+      {
+        id: 'h1',
+        title: "Powell's",
+        resultType: 'place',
+        localityType: 'city',
+        address: {
+          label: '1005 W Burnside',
+          countryCode: 'USA',
+          countryName: 'United States',
+          stateCode: 'OR',
+          state: 'Oregon',
+          county: 'Multnomah',
+          city: 'Portland',
+          postalCode: '97209',
+        },
+        position: { lat: 45.52, lng: -122.68 },
+      },
+      ['id', 'title', 'resultType', 'localityType', 'address'],
+    ],
+    [
+      'HereAddress',
+      HereAddress,
+      {
+        label: 'x',
+        countryCode: 'USA',
+        countryName: 'US',
+        stateCode: 'OR',
+        state: 'Oregon',
+        county: 'M',
+        city: 'P',
+        postalCode: '97209',
+      },
+      ['postalCode'],
+    ],
     ['LatLng', LatLng, { lat: 1.5, lng: -2.25 }, ['lat', 'lng']],
-    ['UploadUrlResponse', UploadUrlResponse, { id: 'up1', url: 'https://uploads.example.org/x', method: 'PUT' }, ['id', 'url', 'method']],
+    [
+      'UploadUrlResponse',
+      UploadUrlResponse,
+      { id: 'up1', url: 'https://uploads.example.org/x', method: 'PUT' },
+      ['id', 'url', 'method'],
+    ],
   ];
 
   test.each(rows)('%s reads and writes back every key in order', (_name, cls, full) => {
@@ -142,9 +217,27 @@ describe('the user record', () => {
   test.each<[string, Json, string, string, string]>([
     ['flags missing', { flags: undefined }, 'SettingsMsg', 'flags', 'flags'],
     ['a bad date', { delete_scheduled: 'next week' }, 'SettingsMsg', 'delete_scheduled', 'delete_scheduled'],
-    ['a latitude as text', { profile: { ...profile(), location2: { ...here(), lat: '45.5' } } }, 'HereMini', 'lat', 'profile.location2.lat'],
-    ['a fractional birth year', { profile: { ...profile(), birth_year: 1990.5 } }, 'ProfilePayload', 'birth_year', 'profile.birth_year'],
-    ['a gender list with a number', { prefs: { ...prefs(), gender_pref: ['f', 2] } }, 'PrefsPayload', 'gender_pref[1]', 'prefs.gender_pref[1]'],
+    [
+      'a latitude as text',
+      { profile: { ...profile(), location2: { ...here(), lat: '45.5' } } },
+      'HereMini',
+      'lat',
+      'profile.location2.lat',
+    ],
+    [
+      'a fractional birth year',
+      { profile: { ...profile(), birth_year: 1990.5 } },
+      'ProfilePayload',
+      'birth_year',
+      'profile.birth_year',
+    ],
+    [
+      'a gender list with a number',
+      { prefs: { ...prefs(), gender_pref: ['f', 2] } },
+      'PrefsPayload',
+      'gender_pref[1]',
+      'prefs.gender_pref[1]',
+    ],
   ])('%s fails the whole read', (_name, change, record, key, path) => {
     const e = readError(() => SettingsMsg.fromMap({ ...user(), ...change }));
     expect(e).toMatchObject({ outer: 'SettingsMsg', record, key, path });

@@ -30,7 +30,7 @@ function SignIn() {
 function openGenerated(name: string): void {
   const route = onGenerateRoute(name);
   if (!route) return;
-  const known = navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames.includes(route.name as never) ?? false);
+  const known = navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames.includes(route.name) ?? false);
   if (known) pushRoute(route.name, route.params);
   else log('no screen for ' + route.name);
 }

@@ -1,7 +1,9 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { recordGets } from '../../test/requests';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { overrideConfig } from '../config';
-import { resetCachesForTests, unreads, userHasGroups } from '../store/pcache';
+import { inbounds, resetCachesForTests, unreads, userHasGroups } from '../store/pcache';
 import { resetRestClientForTests } from '../util/clients';
 import { didChangeAppLifecycleState } from './lifecycle';
 
@@ -21,6 +23,8 @@ afterEach(() => server.close());
 test('only a return to the foreground reloads, and only the caches that ask for it', async () => {
   await userHasGroups().doReload();
   await unreads().doReload();
+  // The count caches that "has groups" started answer before the test looks.
+  await waitFor(() => expect(inbounds().val).toBeDefined());
   const asked = recordGets();
 
   for (const state of ['background', 'inactive'] as const) didChangeAppLifecycleState(state);

@@ -25,7 +25,7 @@ export const getCode: WizardActionFn = async (_theme, _pages, controller, values
 
 export function step2Markdown(history: History): string {
   const last = history[history.length - 1];
-  const email = last ? text(last, 'Email') ?? '' : '';
+  const email = last ? (text(last, 'Email') ?? '') : '';
   // The address is the reader's own text: escaped so it can never become a link or markup.
   return (
     'Okay! Now check ' +

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createMaterialTopTabNavigator, type MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useEffect, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -71,13 +71,21 @@ export function MainTabView() {
           tabBarLabelStyle: { textTransform: 'none', fontWeight: '600' },
         }}
         screenListeners={({ navigation }) => ({
-          focus: () => setTabContext(navigation as MaterialTopTabNavigationProp<TabRoutes>),
+          focus: () => setTabContext(navigation),
         })}
       >
         <Tab.Screen name="Books" component={tabScreens.Books} options={{ tabBarIcon: optLabelTab('view-dashboard') }} />
         <Tab.Screen name="Browse" component={tabScreens.Browse} options={{ tabBarIcon: optLabelTab('account-plus') }} />
-        <Tab.Screen name="Groups" component={tabScreens.Groups} options={{ tabBarIcon: ({ color }) => <GroupsIcon color={color} /> }} />
-        <Tab.Screen name="Settings" component={tabScreens.Settings} options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }} />
+        <Tab.Screen
+          name="Groups"
+          component={tabScreens.Groups}
+          options={{ tabBarIcon: ({ color }) => <GroupsIcon color={color} /> }}
+        />
+        <Tab.Screen
+          name="Settings"
+          component={tabScreens.Settings}
+          options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }}
+        />
       </Tab.Navigator>
       {unfinished >= 1 ? <OnboardCard /> : null}
     </View>

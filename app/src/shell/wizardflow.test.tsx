@@ -5,7 +5,6 @@ import { gate } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
 import { WizardflowPager, type WizardActionFn, type WizardflowPageSpec } from './wizardflow';
 
-
 function page(over: Partial<WizardflowPageSpec>): WizardflowPageSpec {
   return { name: 'p', fields: [], actions: [], showBack: false, ...over };
 }
@@ -42,7 +41,17 @@ describe('WizardflowPager', () => {
       { name: 'B', keyboard: 'text' as const, icon: 'pencil' },
     ].slice(0, fieldCount);
     renderWithProviders(
-      <WizardflowPager pages={[page({ fields, actions: [{ label: 'First', fn: async () => undefined }, { label: 'Last', fn }] })]} />,
+      <WizardflowPager
+        pages={[
+          page({
+            fields,
+            actions: [
+              { label: 'First', fn: async () => undefined },
+              { label: 'Last', fn },
+            ],
+          }),
+        ]}
+      />,
     );
     fireEvent.changeText(screen.getByTestId('wizard-field-A'), 'typed');
     fireEvent(screen.getByTestId('wizard-field-A'), 'submitEditing');
@@ -59,7 +68,14 @@ describe('WizardflowPager', () => {
     };
     renderWithProviders(
       <WizardflowPager
-        pages={[page({ actions: [{ label: 'Other', fn: async () => undefined }, { label: 'Verify', fn }] })]}
+        pages={[
+          page({
+            actions: [
+              { label: 'Other', fn: async () => undefined },
+              { label: 'Verify', fn },
+            ],
+          }),
+        ]}
       />,
     );
     fireEvent.press(screen.getByText('Verify'));
@@ -85,7 +101,11 @@ describe('WizardflowPager', () => {
     renderWithProviders(
       <WizardflowPager
         pages={[
-          page({ title: 'One', fields: [{ name: 'Name', keyboard: 'text', icon: 'pencil' }], actions: [{ label: 'On', fn: next }] }),
+          page({
+            title: 'One',
+            fields: [{ name: 'Name', keyboard: 'text', icon: 'pencil' }],
+            actions: [{ label: 'On', fn: next }],
+          }),
           page({ title: 'Two', showBack: true }),
         ]}
       />,

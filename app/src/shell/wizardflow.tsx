@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Easing,
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { fieldIcon } from '../components/field_icon';
@@ -17,7 +9,6 @@ import { PadFocusCardPad } from '../components/containers';
 import { log } from '../util/log';
 import { Listenable, ValProvider, useObservable, useVal } from '../util/state';
 import { useAppTheme, type AppTheme } from '../theme/theme';
-
 
 export type PageValues = Record<string, unknown>;
 export type History = PageValues[];
@@ -171,8 +162,7 @@ export function WizardflowPage({ pages, index, controller, history }: PageProps)
   if (!pageSpec) return null;
   if (pageSpec.builder) return pageSpec.builder(nextPage);
 
-  const run = (action: WizardflowAction) => () =>
-    action.fn(theme, pages, controller, values, status, history);
+  const run = (action: WizardflowAction) => () => action.fn(theme, pages, controller, values, status, history);
 
   const lastAction = pageSpec.actions[pageSpec.actions.length - 1];
   const singleField = pageSpec.fields.length === 1;

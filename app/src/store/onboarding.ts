@@ -27,7 +27,11 @@ export class OnboardingBooks extends Listenable {
    */
   place(cat: BookCat, book: GlobalBookMsg): number {
     for (const c of bookCats) {
-      if (c !== cat) this.byCat.set(c, this.booksIn(c).filter((b) => b.id !== book.id));
+      if (c !== cat)
+        this.byCat.set(
+          c,
+          this.booksIn(c).filter((b) => b.id !== book.id),
+        );
     }
     const list = this.booksIn(cat);
     if (!list.some((b) => b.id === book.id)) this.byCat.set(cat, [...list, book]);
@@ -36,7 +40,11 @@ export class OnboardingBooks extends Listenable {
   }
 
   remove(bookId: string): void {
-    for (const c of bookCats) this.byCat.set(c, this.booksIn(c).filter((b) => b.id !== bookId));
+    for (const c of bookCats)
+      this.byCat.set(
+        c,
+        this.booksIn(c).filter((b) => b.id !== bookId),
+      );
     this.notify();
   }
 

@@ -49,7 +49,6 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
-
 function listen(target: { subscribe(l: () => void): () => void }): { count: number } {
   const seen = { count: 0 };
   target.subscribe(() => seen.count++);

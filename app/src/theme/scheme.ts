@@ -7,7 +7,15 @@ import { Blend, DynamicScheme, Hct, SchemeTonalSpot } from '@material/material-c
 import type { MD3Theme } from 'react-native-paper';
 
 import { overlay, toArgb, toCss, withAlpha, type Argb, type ColorInput } from './colors';
-import { appColorNames, baseAppColors, darkSeed, harmonisedColorNames, lightSeed, type AppColorName, type AppColors } from './palette';
+import {
+  appColorNames,
+  baseAppColors,
+  darkSeed,
+  harmonisedColorNames,
+  lightSeed,
+  type AppColorName,
+  type AppColors,
+} from './palette';
 
 /** Harmonises the marked colours with `primary` in HCT (hue moves halfway, at most 15°); others are copied. */
 export function harmonized(colors: Readonly<Record<AppColorName, ColorInput>>, primary: ColorInput): AppColors {

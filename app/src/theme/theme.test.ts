@@ -145,7 +145,10 @@ describe('the palettes baked into the build', () => {
   });
 
   test('the themes use them', () => {
-    expect([globalTheme.colors.primary, darkTheme.colors.primary]).toEqual([themeColors.light.colors.primary, themeColors.dark.colors.primary]);
+    expect([globalTheme.colors.primary, darkTheme.colors.primary]).toEqual([
+      themeColors.light.colors.primary,
+      themeColors.dark.colors.primary,
+    ]);
     expect(globalTheme.appColors).toEqual(themeColors.light.appColors);
   });
 });

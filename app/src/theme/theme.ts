@@ -11,7 +11,6 @@ export * from './palette';
 // ---------------------------------------------------------------------------------------------
 // Themes.
 
-
 export type AppTheme = MD3Theme & { appColors: AppColors };
 
 // The colours are computed at build time (scripts/gen_palettes.ts); nothing runs at start.

@@ -8,7 +8,7 @@ export function isBadMetrics(m: ScreenMetrics | null | undefined): boolean {
   return !m || (m.width === 0 && m.height === 0);
 }
 
-const readMetrics = (): ScreenMetrics | undefined => Dimensions.get('window') as ScreenMetrics | undefined;
+const readMetrics = (): ScreenMetrics | undefined => Dimensions.get('window');
 
 export const badMetricsPollMs = 250;
 

@@ -19,9 +19,7 @@ function headerSafe(s: string): string {
 }
 
 export function userAgentOf(f: DeviceFacts): string {
-  return headerSafe(
-    `${f.appName}/${f.appVersion} (${f.platform} ${f.platformVersion}; ${f.model}; ${f.device}; ${f.arch})`,
-  );
+  return headerSafe(`${f.appName}/${f.appVersion} (${f.platform} ${f.platformVersion}; ${f.model}; ${f.device}; ${f.arch})`);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -93,7 +91,8 @@ export function makeClient(baseUrl: string, jar?: CookieJar): AxiosInstance {
 
   client.interceptors.response.use(undefined, (err: unknown) => {
     toast(errorMessage(err));
-    return Promise.reject(err);
+    // Passed on as it came: callers tell answers from network failures by it.
+    throw err;
   });
   return client;
 }

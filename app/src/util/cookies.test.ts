@@ -21,7 +21,10 @@ const bigValue = 'v'.repeat(3000) + 'é'.repeat(700);
 scriptedApi((server) => {
   server.on('POST /auth/verify', { headers: { 'Set-Cookie': 'lsesh=abc; Path=/; HttpOnly' }, body: true });
   server.on('GET /big', { headers: { 'Set-Cookie': `big=${encodeURIComponent(bigValue)}; Path=/` }, body: true });
-  server.on('GET /gone', { headers: { 'Set-Cookie': ['old=1; Path=/; Max-Age=0', 'past=1; Path=/; Expires=Wed, 21 Oct 2015 07:28:00 GMT'] }, body: true });
+  server.on('GET /gone', {
+    headers: { 'Set-Cookie': ['old=1; Path=/; Max-Age=0', 'past=1; Path=/; Expires=Wed, 21 Oct 2015 07:28:00 GMT'] },
+    body: true,
+  });
   server.on('GET /echo', (req) => ({ body: { cookie: req.headers.cookie ?? '' } }));
 });
 
@@ -75,7 +78,17 @@ describe('secure storage pieces', () => {
 });
 
 describe('hostKey', () => {
-  const hosts = ['127.0.0.1', 'api.tovin.app', 'my_host', 'my_005fhost', '[::1]', 'xn--bcher-kva.example', '.index', 'a..b', 'a.'];
+  const hosts = [
+    '127.0.0.1',
+    'api.tovin.app',
+    'my_host',
+    'my_005fhost',
+    '[::1]',
+    'xn--bcher-kva.example',
+    '.index',
+    'a..b',
+    'a.',
+  ];
   test('gives valid, distinct keys that never look like a piece or the layout keys', () => {
     const keys = hosts.map(hostKey);
     for (const k of keys) expect(isValidKey(k)).toBe(true);
@@ -187,9 +200,7 @@ describe('the persistent jar', () => {
   test('overlapping writes from several requests all land in storage', async () => {
     const store = new PersistentCookieStore();
     const jar = new CookieJar(store);
-    await Promise.all(
-      Array.from({ length: 10 }, (_, i) => jar.setCookie(`c${i}=${i}; Path=/`, 'https://x.example/')),
-    );
+    await Promise.all(Array.from({ length: 10 }, (_, i) => jar.setCookie(`c${i}=${i}; Path=/`, 'https://x.example/')));
     const stored = JSON.parse((await secureStore.getItem(hostKey('x.example'))) ?? '[]') as unknown[];
     expect(stored.map((s) => Cookie.fromJSON(s)?.key).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `c${i}`).sort());
   });

@@ -112,7 +112,7 @@ export function parseCookieList(text: string): Cookie[] | undefined {
 function parseHostList(text: string): string[] | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed) && parsed.every((h) => typeof h === 'string')) return parsed as string[];
+    if (Array.isArray(parsed) && parsed.every((h) => typeof h === 'string')) return parsed;
   } catch {
     // fall through
   }
@@ -212,7 +212,12 @@ export class PersistentCookieStore extends Store {
   }
 
   override findCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>): Promise<Cookie | undefined>;
-  override findCookie(domain: Nullable<string>, path: Nullable<string>, key: Nullable<string>, callback: Callback<Cookie | undefined>): void;
+  override findCookie(
+    domain: Nullable<string>,
+    path: Nullable<string>,
+    key: Nullable<string>,
+    callback: Callback<Cookie | undefined>,
+  ): void;
   override findCookie(
     domain: Nullable<string>,
     path: Nullable<string>,
@@ -380,7 +385,7 @@ export async function deleteAllCookies(): Promise<void> {
 
 async function saveSetCookies(client: AxiosInstance, j: CookieJar, response: AxiosResponse | undefined): Promise<void> {
   if (!response) return;
-  const list = splitSetCookie(response.headers['set-cookie'] as string | string[] | undefined);
+  const list = splitSetCookie(response.headers['set-cookie']);
   if (list.length === 0) return;
   const url = client.getUri(response.config);
   for (const line of list) {

@@ -13,7 +13,13 @@ function setup(enforce: EnforceGraph, extra?: Partial<Record<S, StateRule<S>>>) 
     ['c', { allowed: ['a'], route: '/c', onEnter: () => entered.push('c') }],
   ]);
   for (const [k, v] of Object.entries(extra ?? {})) rules.set(k as S, v);
-  const graph = new StateGraph<S>(rules, 'a', enforce, (r) => visited.push(r), (s) => 'S.' + s);
+  const graph = new StateGraph<S>(
+    rules,
+    'a',
+    enforce,
+    (r) => visited.push(r),
+    (s) => 'S.' + s,
+  );
   const lines: string[] = [];
   const toasts: string[] = [];
   const offs = [onLog((l) => lines.push(l)), onToast((t) => toasts.push(t))];

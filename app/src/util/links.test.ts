@@ -21,15 +21,19 @@ describe('onTapLink', () => {
     },
   );
 
-  test.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'file:///etc/passwd', 'intent://scan/#Intent;scheme=zxing;end', 'data:text/html,hi', '/relative/path'])(
-    'refuses %s with an error toast',
-    async (href) => {
-      await onTapLink('text', href);
-      expect(urlLauncher.opened).toEqual([]);
-      expect(shown).toHaveLength(1);
-      expect(shown[0]).toMatch(/^Error: /);
-    },
-  );
+  test.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'data:text/html,hi',
+    '/relative/path',
+  ])('refuses %s with an error toast', async (href) => {
+    await onTapLink('text', href);
+    expect(urlLauncher.opened).toEqual([]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(/^Error: /);
+  });
 
   test.each([undefined, null, '', '  '])('does nothing without an address (%p)', async (href) => {
     await onTapLink('text', href);

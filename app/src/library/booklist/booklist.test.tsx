@@ -1,6 +1,13 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { currentRoute, recordRequests, renderLibraryStack, serviceWithReader, settleUntil, signInAs } from '../../../test/library_harness';
+import {
+  currentRoute,
+  recordRequests,
+  renderLibraryStack,
+  serviceWithReader,
+  settleUntil,
+  signInAs,
+} from '../../../test/library_harness';
 import { recordToasts, renderWithProviders } from '../../../test/render';
 import type { RunningService } from '../../../test/service';
 import { BookActivity, SubjectResponse } from '../../models/dash';
@@ -173,14 +180,16 @@ describe('rows, categories and removal', () => {
     });
     const dialog = await screen.findByTestId('category-dialog');
     expect(within(dialog).getByText('Category for ' + title)).toBeOnTheScreen();
-    expect(within(dialog).getByText('Categories affect how your profile is displayed, new group suggestions, and more.')).toBeOnTheScreen();
+    expect(
+      within(dialog).getByText('Categories affect how your profile is displayed, new group suggestions, and more.'),
+    ).toBeOnTheScreen();
     const options = within(dialog).getAllByRole('radio');
     expect(options.map((o) => o.props.accessibilityLabel)).toEqual(['🔮 Wishlist', '📚 Recent', '⭐ Favorites', 'No category']);
     expect(options.map((o) => o.props.accessibilityState.checked)).toEqual([true, false, false, false]);
 
     // The same category: the dialog closes with nothing sent.
     await act(async () => {
-      fireEvent.press(options[0]!);
+      fireEvent.press(options[0]);
     });
     expect(screen.queryByTestId('category-dialog')).toBeNull();
     expect(seen.filter((c) => c.method === 'PATCH')).toEqual([]);
@@ -243,7 +252,7 @@ describe('rows, categories and removal', () => {
     const newest = titles[1]!;
     const row = screen.getAllByTestId('book-row').find((r) => within(r).queryByText(newest) !== null);
     await act(async () => {
-      fireEvent.press(within(row!).getByLabelText('Remove book ' + newest));
+      fireEvent.press(within(row).getByLabelText('Remove book ' + newest));
     });
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Really delete ' + newest + '?')).toBeOnTheScreen();
@@ -387,16 +396,24 @@ describe('subjects', () => {
 
   test('segments weigh the whole percentages, 0 % gets none, and colours repeat after eight', () => {
     renderWithProviders(<RatioLine subjects={response([0.504, 0.004, 0.2, 0.1, 0.05, 0.05, 0.03, 0.02, 0.04]).subjects} />);
-    const weights = Array.from({ length: 9 }, (_, i) => screen.queryByTestId('ratio-segment-' + i, { includeHiddenElements: true })?.props.style.flex ?? null);
+    const weights = Array.from(
+      { length: 9 },
+      (_, i) => screen.queryByTestId('ratio-segment-' + i, { includeHiddenElements: true })?.props.style.flex ?? null,
+    );
     expect(weights).toEqual([50, null, 20, 10, 5, 5, 3, 2, 4]);
-    expect(screen.getByTestId('ratio-segment-8', { includeHiddenElements: true }).props.style.backgroundColor).toBe(subjectPalette[0]);
+    expect(screen.getByTestId('ratio-segment-8', { includeHiddenElements: true }).props.style.backgroundColor).toBe(
+      subjectPalette[0],
+    );
     expect(screen.getByTestId('ratio-segment-4', { includeHiddenElements: true }).props.style.backgroundColor).toBe('#386cb0');
   });
 
   test('the legend reads "label N%" in order; an empty list hides the whole card', () => {
     renderWithProviders(<SubjectCard subjects={response([0.25, 0.75])} />);
     expect(screen.getByText('Subjects')).toBeOnTheScreen();
-    expect(screen.getAllByTestId('subject-legend').map((l) => within(l).getByText(/%$/).props.children)).toEqual(['S0 25%', 'S1 75%']);
+    expect(screen.getAllByTestId('subject-legend').map((l) => within(l).getByText(/%$/).props.children)).toEqual([
+      'S0 25%',
+      'S1 75%',
+    ]);
     screen.unmount();
     renderWithProviders(<SubjectCard subjects={response([])} />);
     expect(screen.queryByTestId('subject-card')).toBeNull();

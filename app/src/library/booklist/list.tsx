@@ -53,7 +53,16 @@ export interface BookListScrollerArgs {
 
 const keyOf = (entry: BookActivity) => entry.id;
 
-function BookListScroller({ controller, subjects, redraw, self, header, belowSubjects, onRefresh, onRowsMounted }: BookListScrollerArgs) {
+function BookListScroller({
+  controller,
+  subjects,
+  redraw,
+  self,
+  header,
+  belowSubjects,
+  onRefresh,
+  onRowsMounted,
+}: BookListScrollerArgs) {
   // An edited entry replaces the old one: that row redraws, nothing reloads.
   const onEdited = useCallback((changed: BookActivity) => controller.replaceItem(changed), [controller]);
   const renderItem = useCallback(

@@ -108,7 +108,6 @@ export const BookListItem = memo(function BookListItem({ entry, redraw, self, on
   );
 });
 
-
 const styles = StyleSheet.create({
   grey: { color: 'grey' },
   item: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 12 },

@@ -4,7 +4,16 @@ import { Card, Text } from 'react-native-paper';
 import type { SubjectRatio, SubjectResponse } from '../../models/dash';
 
 /** ColorBrewer's eight-class Accent scheme; a subject takes the colour at its position modulo 8. */
-export const subjectPalette: readonly string[] = ['#7fc97f', '#beaed4', '#fdc086', '#ffff99', '#386cb0', '#f0027f', '#bf5b17', '#666666'];
+export const subjectPalette: readonly string[] = [
+  '#7fc97f',
+  '#beaed4',
+  '#fdc086',
+  '#ffff99',
+  '#386cb0',
+  '#f0027f',
+  '#bf5b17',
+  '#666666',
+];
 
 export function subjectColor(index: number): string {
   return subjectPalette[index % subjectPalette.length] ?? '#666666';
@@ -17,7 +26,12 @@ export function wholePercent(ratio: SubjectRatio): number {
 /** One bar 18 high, a segment per subject as wide as its whole percentage. The legend says the same in words. */
 export function RatioLine({ subjects }: { subjects: readonly SubjectRatio[] }) {
   return (
-    <View style={styles.ratioLine} testID="ratio-line" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={styles.ratioLine}
+      testID="ratio-line"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {subjects.map((s, i) => {
         const weight = wholePercent(s);
         if (weight === 0) return null;

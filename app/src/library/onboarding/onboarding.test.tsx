@@ -145,7 +145,11 @@ describe('one reader, one set of books', () => {
     await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
     await addOnboardBook(BookListMsg.fromMap({ ...book, cat: 'recent' }));
     expect(onboardingBooks().booksIn('wish')).toEqual([]);
-    expect(onboardingBooks().booksIn('recent').map((b) => b.title)).toEqual(['Dune']);
+    expect(
+      onboardingBooks()
+        .booksIn('recent')
+        .map((b) => b.title),
+    ).toEqual(['Dune']);
     expect(onboardingBooks().count()).toBe(1);
     expect(shown()).toEqual([]);
   });
@@ -156,7 +160,14 @@ describe('one reader, one set of books', () => {
     expect(onboardingBooks().isEmpty).toBe(true);
 
     scripted = await startScriptedServer();
-    scripted.on('GET /dash/get', { body: { page: 0, activity: [{ id: 'e2', visible: true, gbook: { id: 'b2', title: 'Dune' }, cat: 'fave', activity_date: '2026-01-01T00:00:00Z' }] } });
+    scripted.on('GET /dash/get', {
+      body: {
+        page: 0,
+        activity: [
+          { id: 'e2', visible: true, gbook: { id: 'b2', title: 'Dune' }, cat: 'fave', activity_date: '2026-01-01T00:00:00Z' },
+        ],
+      },
+    });
     overrideConfig({ apiBaseUrl: scripted.url });
     const load = loadOnboardLibrary();
     nextSession();
@@ -284,7 +295,9 @@ describe('panel layout and adding', () => {
     overrideConfig({ apiBaseUrl: scripted.url });
     renderWithProviders(<OnboardLibrary />);
     await waitFor(() => expect(scripted?.count('/dash/get')).toBe(1));
-    expect(screen.getAllByTestId(/^onboard-cat-(wish|recent|fave)$/).map((n) => String(n.props.testID).slice('onboard-cat-'.length))).toEqual(order);
+    expect(
+      screen.getAllByTestId(/^onboard-cat-(wish|recent|fave)$/).map((n) => String(n.props.testID).slice('onboard-cat-'.length)),
+    ).toEqual(order);
   });
 
   test('an empty slot opens the search with its category', async () => {
@@ -304,7 +317,7 @@ describe('panel layout and adding', () => {
       </NavigationContainer>,
     );
     const recent = await screen.findByTestId('onboard-cat-recent');
-    fireEvent.press(within(recent).getAllByLabelText('Add a book to Recent')[1]!);
+    fireEvent.press(within(recent).getAllByLabelText('Add a book to Recent')[1]);
     expect((await screen.findByTestId('search-args')).props.children).toBe('{"cat":"recent"}');
   });
 });
@@ -325,7 +338,8 @@ describe('the onboarding card and page in the app', () => {
     expect(within(card).getByText('🎊 👋 ')).toBeTruthy();
     expect(within(card).queryByText('Onboarding')).toBeNull();
     // One button for the whole strip, every step's state in words; the marks inside are not controls.
-    const state = (step: string) => within(within(card).getByTestId('onboard-chip-' + step)).getByText(/\((done|to do)\)/).props.children;
+    const state = (step: string) =>
+      within(within(card).getByTestId('onboard-chip-' + step)).getByText(/\((done|to do)\)/).props.children;
     expect(['library', 'profile', 'city'].map(state)).toEqual([' (done)', ' (to do)', ' (to do)']);
     expect(within(card).queryAllByRole('button')).toEqual([card]);
     expect(['Library', 'Profile', 'City'].map((t) => within(card).getByText(t))).toHaveLength(3);
@@ -335,7 +349,7 @@ describe('the onboarding card and page in the app', () => {
     expect(screen.getByText('🎊 Welcome to Tovin! This screen helps with account setup.')).toBeTruthy();
     expect(screen.getByText("Go to the 'Settings' tab, which will guide you through setting up your profile.")).toBeTruthy();
     expect(screen.getByText("In the 'Readers' tab, make sure your city is open, and get on the list if not.")).toBeTruthy();
-    fireEvent.press(screen.getByText('support@tovin.app'));
+    fireEvent.press(await screen.findByText('support@tovin.app'));
     await waitFor(() => expect(urlLauncher.opened).toEqual(['mailto:support@tovin.app']));
 
     fireEvent.press(screen.getByLabelText('Visit profile'));

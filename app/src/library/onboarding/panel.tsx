@@ -60,7 +60,13 @@ export function CoverPreview({ book, onAdd, catName }: { book?: GlobalBookMsg; o
         style={[styles.slot, shadow, { backgroundColor: slotFillColor(theme.colors.primaryContainer) }]}
         testID="cover-empty"
       >
-        <MaterialCommunityIcons name="plus" size={34} color={theme.colors.onPrimaryContainer} accessibilityElementsHidden importantForAccessibility="no" />
+        <MaterialCommunityIcons
+          name="plus"
+          size={34}
+          color={theme.colors.onPrimaryContainer}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
       </Pressable>
     );
   }
@@ -112,7 +118,12 @@ export function OnboardCat({ cat }: { cat: BookCat }) {
             <Text variant="titleMedium" testID={'onboard-progress-' + cat}>
               {progress}
             </Text>
-            <MaterialCommunityIcons name={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} accessibilityElementsHidden importantForAccessibility="no" />
+            <MaterialCommunityIcons
+              name={isExpanded ? 'chevron-up' : 'chevron-down'}
+              size={24}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
           </View>
         )}
       >

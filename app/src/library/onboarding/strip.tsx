@@ -14,7 +14,10 @@ function StepMark({ step, done }: { step: OnboardStep; done: boolean }) {
   return (
     <View
       testID={'onboard-chip-' + step}
-      style={[styles.mark, { borderColor: theme.colors.outline, backgroundColor: done ? theme.colors.secondaryContainer : 'transparent' }]}
+      style={[
+        styles.mark,
+        { borderColor: theme.colors.outline, backgroundColor: done ? theme.colors.secondaryContainer : 'transparent' },
+      ]}
     >
       {done ? <MaterialCommunityIcons name="check" size={16} color={theme.colors.onSecondaryContainer} /> : null}
       <Text variant="labelLarge" style={{ color: done ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant }}>

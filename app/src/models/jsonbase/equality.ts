@@ -8,7 +8,7 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   if (isObject(a) && isObject(b)) {
     const ka = Object.keys(a);
     if (ka.length !== Object.keys(b).length) return false;
-    for (const k of ka) if (!hasOwn.call(b, k) || !jsonEqual(a[k], b[k])) return false;
+    for (const k of ka) if (!hasOwn(b, k) || !jsonEqual(a[k], b[k])) return false;
     return true;
   }
   return false;
@@ -74,13 +74,17 @@ export function valueHash(type: TypeDesc, v: unknown): number {
   }
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // Equality and hash helpers
 
 // Records are told by their methods: this module must not need the record class at run time.
 function isRecord(v: unknown): v is JsonBase {
-  return typeof v === 'object' && v !== null && typeof (v as Partial<JsonBase>).equals === 'function' && typeof (v as Partial<JsonBase>).hashCode === 'function';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Partial<JsonBase>).equals === 'function' &&
+    typeof (v as Partial<JsonBase>).hashCode === 'function'
+  );
 }
 
 export function defaultEqual(a: unknown, b: unknown): boolean {

@@ -19,8 +19,18 @@ export const LIST = 7;
 export const MAP = 8;
 export const JSON_ANY = 9;
 export const JSON_OBJ = 10;
-export type Kind = typeof STR | typeof INT | typeof REAL | typeof BOOL | typeof DATETIME | typeof ENUM
-  | typeof RECORD | typeof LIST | typeof MAP | typeof JSON_ANY | typeof JSON_OBJ;
+export type Kind =
+  | typeof STR
+  | typeof INT
+  | typeof REAL
+  | typeof BOOL
+  | typeof DATETIME
+  | typeof ENUM
+  | typeof RECORD
+  | typeof LIST
+  | typeof MAP
+  | typeof JSON_ANY
+  | typeof JSON_OBJ;
 
 export type AnyRecordClass = abstract new (...args: never) => JsonBase;
 export type RecordRef = AnyRecordClass | (() => AnyRecordClass);
@@ -66,7 +76,12 @@ export class FieldDef<T, O extends boolean, N extends string | undefined> implem
   }
 }
 
-export function fieldOf<T>(kind: Kind, elem?: TypeDesc, values?: ReadonlySet<string>, ref?: RecordRef): FieldSpec<T, false, undefined> {
+export function fieldOf<T>(
+  kind: Kind,
+  elem?: TypeDesc,
+  values?: ReadonlySet<string>,
+  ref?: RecordRef,
+): FieldSpec<T, false, undefined> {
   return new FieldDef<T, false, undefined>(new TypeDesc(kind, elem, values, ref), false, undefined);
 }
 
@@ -222,7 +237,9 @@ export function resolve(type: TypeDesc): RecordProto {
   return type.proto;
 }
 
-export const hasOwn = Object.prototype.hasOwnProperty;
+export function hasOwn(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
 
 export function isObject(v: unknown): v is Fields {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -100,7 +100,15 @@ describe('reading a field', () => {
     ['list of records', t.list(t.record(Inner)), { v: [{ n: 1 }, { n: 2 }] }, [new Inner({ n: 1 }), new Inner({ n: 2 })]],
     ['list of records, bad element', t.list(t.record(Inner)), { v: [{ n: 1 }, {}] }, FAIL],
     ['list of records, element not an object', t.list(t.record(Inner)), { v: [1] }, FAIL],
-    ['map of ints', t.map(t.int), { v: { a: 1, b: 2 } }, new Map([['a', 1], ['b', 2]])],
+    [
+      'map of ints',
+      t.map(t.int),
+      { v: { a: 1, b: 2 } },
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    ],
     ['map with a fraction', t.map(t.int), { v: { a: 1.5 } }, FAIL],
     ['map from an array', t.map(t.int), { v: [1] }, FAIL],
     ['nested record', t.record(Inner), { v: { n: 1, extra: true } }, new Inner({ n: 1 })],
@@ -149,12 +157,37 @@ describe('reading a field', () => {
 
 describe('read errors', () => {
   test.each<[string, unknown, Partial<RecordReadError>, string[]]>([
-    ['missing required key', { ...sampleMap(), s: undefined }, { record: 'Sample', key: 's', outer: 'Sample', path: 's' }, ['Sample', '"s"', 'missing']],
+    [
+      'missing required key',
+      { ...sampleMap(), s: undefined },
+      { record: 'Sample', key: 's', outer: 'Sample', path: 's' },
+      ['Sample', '"s"', 'missing'],
+    ],
     ['null required key', { ...sampleMap(), i: null }, { record: 'Sample', key: 'i', path: 'i' }, ['Sample', '"i"', 'null']],
-    ['nested record', { ...sampleMap(), inner: { n: 1.5 } }, { record: 'Inner', key: 'n', outer: 'Sample', path: 'inner.n' }, ['Sample', 'inner.n', 'Inner']],
-    ['element of a list', { ...sampleMap(), items: [{ n: 1 }, { n: 'x' }] }, { record: 'Inner', key: 'n', path: 'items[1].n' }, ['items[1].n']],
-    ['element of a string list', { ...sampleMap(), tags: ['a', 2] }, { record: 'Sample', key: 'tags[1]', path: 'tags[1]' }, ['tags[1]']],
-    ['value of a map', { ...sampleMap(), books: { OL1: {} } }, { record: 'Inner', key: 'n', path: 'books.OL1.n' }, ['books.OL1.n']],
+    [
+      'nested record',
+      { ...sampleMap(), inner: { n: 1.5 } },
+      { record: 'Inner', key: 'n', outer: 'Sample', path: 'inner.n' },
+      ['Sample', 'inner.n', 'Inner'],
+    ],
+    [
+      'element of a list',
+      { ...sampleMap(), items: [{ n: 1 }, { n: 'x' }] },
+      { record: 'Inner', key: 'n', path: 'items[1].n' },
+      ['items[1].n'],
+    ],
+    [
+      'element of a string list',
+      { ...sampleMap(), tags: ['a', 2] },
+      { record: 'Sample', key: 'tags[1]', path: 'tags[1]' },
+      ['tags[1]'],
+    ],
+    [
+      'value of a map',
+      { ...sampleMap(), books: { OL1: {} } },
+      { record: 'Inner', key: 'n', path: 'books.OL1.n' },
+      ['books.OL1.n'],
+    ],
     ['not an object', [1, 2], { record: 'Sample', key: '', path: '' }, ['Sample', 'an array']],
     ['null', null, { record: 'Sample', key: '' }, ['Sample', 'null']],
   ])('%s', (_name, map, fields, inMessage) => {
@@ -185,7 +218,10 @@ describe('writing', () => {
       when: '2026-03-01T08:00:00.123Z',
       later: null,
       counts: null,
-      items: [{ n: 1, note: null }, { n: 2, note: 'two' }],
+      items: [
+        { n: 1, note: null },
+        { n: 2, note: 'two' },
+      ],
       books: { OL1: { n: 7, note: null } },
       inner: { n: 1, note: 'x' },
     });
@@ -257,8 +293,33 @@ describe('equality and hash', () => {
     expect(hashcodeList(undefined)).not.toBe(hashcodeList([]));
     expect(hashcodeList(['a', 'b'])).not.toBe(hashcodeList(['b', 'a']));
     expect(mapEqual(new Map([['a', 1]]), new Map([['a', 2]]))).toBe(false);
-    expect(mapEqual(new Map([['a', 1], ['b', 2]]), new Map([['b', 2], ['a', 1]]))).toBe(true);
-    expect(hashcodeMap(new Map([['a', 1], ['b', 2]]))).toBe(hashcodeMap(new Map([['b', 2], ['a', 1]])));
+    expect(
+      mapEqual(
+        new Map([
+          ['a', 1],
+          ['b', 2],
+        ]),
+        new Map([
+          ['b', 2],
+          ['a', 1],
+        ]),
+      ),
+    ).toBe(true);
+    expect(
+      hashcodeMap(
+        new Map([
+          ['a', 1],
+          ['b', 2],
+        ]),
+      ),
+    ).toBe(
+      hashcodeMap(
+        new Map([
+          ['b', 2],
+          ['a', 1],
+        ]),
+      ),
+    );
     expect(hashcodeMap(new Map([['a', 1]]))).not.toBe(hashcodeMap(new Map([['a', 2]])));
   });
 });

@@ -1,6 +1,26 @@
 /** Reading records from decoded JSON, and the typed error a failed read throws. */
 import { parseIsoDateTime } from './dates';
-import { BOOL, DATETIME, ENUM, Field, type Fields, INT, JSON_ANY, JSON_OBJ, LIST, MAP, REAL, RECORD, type RecordProto, SCHEMA, STR, TypeDesc, resolve, hasOwn, isObject } from './fields';
+import {
+  BOOL,
+  DATETIME,
+  ENUM,
+  Field,
+  type Fields,
+  INT,
+  JSON_ANY,
+  JSON_OBJ,
+  LIST,
+  MAP,
+  REAL,
+  RECORD,
+  type RecordProto,
+  SCHEMA,
+  STR,
+  TypeDesc,
+  resolve,
+  hasOwn,
+  isObject,
+} from './fields';
 import type { JsonBase } from './record';
 
 // ---------------------------------------------------------------------------------------------
@@ -92,7 +112,13 @@ export function at(key: string, index: number | string | undefined): string {
   return typeof index === 'number' ? `${key}[${index}]` : `${key}.${index}`;
 }
 
-export function badValue(rec: string, key: string, index: number | string | undefined, type: TypeDesc, raw: unknown): RecordReadError {
+export function badValue(
+  rec: string,
+  key: string,
+  index: number | string | undefined,
+  type: TypeDesc,
+  raw: unknown,
+): RecordReadError {
   let got = describeValue(raw);
   if (type.kind === DATETIME && typeof raw === 'string') got = 'a string that is not an ISO 8601 date-time';
   if (type.kind === ENUM && typeof raw === 'string') got = `the unknown value "${raw.slice(0, 40)}"`;
@@ -102,7 +128,6 @@ export function badValue(rec: string, key: string, index: number | string | unde
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-
 export function readRecord(proto: RecordProto, map: unknown): JsonBase {
   const s = proto[SCHEMA];
   if (!isObject(map)) throw new RecordReadError(s.name, '', `expected an object, got ${describeValue(map)}`);
@@ -110,9 +135,10 @@ export function readRecord(proto: RecordProto, map: unknown): JsonBase {
   const fields = s.fields;
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i] as Field;
-    const raw = f.guarded && !hasOwn.call(map, f.key) ? undefined : map[f.key];
+    const raw = f.guarded && !hasOwn(map, f.key) ? undefined : map[f.key];
     if (raw === undefined || raw === null) {
-      if (!f.optional) throw new RecordReadError(s.name, f.key, raw === null ? 'required key is null' : 'required key is missing');
+      if (!f.optional)
+        throw new RecordReadError(s.name, f.key, raw === null ? 'required key is null' : 'required key is missing');
       out[f.name] = undefined;
     } else {
       out[f.name] = readValue(f.type, raw, s.name, f.key, undefined);

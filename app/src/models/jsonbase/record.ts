@@ -16,9 +16,20 @@
  * benchmarks use these records too.
  */
 
-
 import { combineHash, valueEqual, valueHash } from './equality';
-import { type AnyRecordClass, type FieldTable, type Fields, type JsonObject, type Naming, type RecordClass, type RecordProto, type RecordShape, SCHEMA, compile, schemaOf } from './fields';
+import {
+  type AnyRecordClass,
+  type FieldTable,
+  type Fields,
+  type JsonObject,
+  type Naming,
+  type RecordClass,
+  type RecordProto,
+  type RecordShape,
+  SCHEMA,
+  compile,
+  schemaOf,
+} from './fields';
 import { RecordReadError, describeType, describeValue, readRecord } from './read';
 import { copyValue, valueFits, writeValue } from './write';
 
@@ -42,7 +53,7 @@ export abstract class JsonBase {
     options?: { naming?: N },
   ): RecordClass<B, RecordShape<F, N>> {
     const Base = this as unknown as new () => JsonBase;
-    const schema = compile(name, table, options?.naming ?? 'camel', Base.prototype);
+    const schema = compile(name, table, options?.naming ?? 'camel', Base.prototype as object);
     const fields = schema.fields;
     class Rec extends Base {
       constructor(init?: Fields) {
@@ -141,12 +152,13 @@ export abstract class JsonBaseMeta extends JsonBase {
       self[f.name] = undefined;
       return;
     }
-    if (!valueFits(f.type, value)) throw new TypeError(`${s.name} "${key}": ${describeValue(value)} is not ${describeType(f.type)}`);
+    if (!valueFits(f.type, value))
+      throw new TypeError(`${s.name} "${key}": ${describeValue(value)} is not ${describeType(f.type)}`);
     self[f.name] = value;
   }
 }
 
 /** The keys and field names of a record class, in table order. */
 export function recordFields(cls: AnyRecordClass): readonly { key: string; name: string; optional: boolean }[] {
-  return schemaOf(cls.prototype).fields.map((f) => ({ key: f.key, name: f.name, optional: f.optional }));
+  return schemaOf(cls.prototype as object).fields.map((f) => ({ key: f.key, name: f.name, optional: f.optional }));
 }

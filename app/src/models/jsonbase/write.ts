@@ -1,5 +1,21 @@
 /** Writing records to JSON, copying them, and checking values against their types. */
-import { BOOL, DATETIME, ENUM, INT, JSON_ANY, JSON_OBJ, type JsonObject, type JsonValue, LIST, MAP, REAL, RECORD, STR, TypeDesc, resolve } from './fields';
+import {
+  BOOL,
+  DATETIME,
+  ENUM,
+  INT,
+  JSON_ANY,
+  JSON_OBJ,
+  type JsonObject,
+  type JsonValue,
+  LIST,
+  MAP,
+  REAL,
+  RECORD,
+  STR,
+  TypeDesc,
+  resolve,
+} from './fields';
 import { isObject } from './fields';
 import type { JsonBase } from './record';
 

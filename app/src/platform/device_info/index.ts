@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 
 import { known, UNKNOWN, type DeviceFacts, type DeviceInfo } from './contract';
 
@@ -33,7 +32,9 @@ export const deviceInfo: DeviceInfo = {
   // Browsers refuse a script-set User-Agent header and send their own.
   canSetUserAgent: false,
   async facts(): Promise<DeviceFacts> {
-    const browser = browserFromNavigator(typeof navigator === 'undefined' ? undefined : (navigator as unknown as NavigatorLike));
+    // expo-device parses the user agent as it loads; the web needs it only here, so it loads here.
+    const Device = await import('expo-device');
+    const browser = browserFromNavigator(typeof navigator === 'undefined' ? undefined : navigator);
     const os = [Device.osName, Device.osVersion].filter((s) => s).join(' ');
     return {
       appName: known(Constants.expoConfig?.name),

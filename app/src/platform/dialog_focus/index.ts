@@ -2,8 +2,7 @@ import type { DialogFocus, DialogFocusOptions } from './contract';
 
 export type { DialogFocus, DialogFocusOptions } from './contract';
 
-const focusable =
-  'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+const focusable = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusable)].filter(
