@@ -35,7 +35,10 @@ export function runCapture(cmd, args, opts = {}) {
 function newestMtime(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    // Build outputs (dist, the browser suite's dist-e2e), installs and tool folders are not sources.
+    if (entry.name === 'node_modules' || entry.name.startsWith('dist') || entry.name === 'coverage' || entry.name.startsWith('.')) {
+      continue;
+    }
     const p = join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
   }

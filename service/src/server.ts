@@ -19,12 +19,13 @@ import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
 import { ImportRunner } from './import/tasks';
 import { createMailer } from './mail';
-import { signingKey } from './meta';
+import { setMeta, signingKey } from './meta';
 import { RateLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { bookOpenRoutes, bookRoutes } from './routes/books';
 import { csvOpenRoutes, csvRoutes } from './routes/csv';
 import { dashRoutes } from './routes/dash';
+import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
 import { libraryRoutes } from './routes/library';
@@ -128,6 +129,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     bookOpenRoutes(open, ctx);
     csvOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
+    docsRoutes(open, settings.docsDir);
   });
   void app.register(async (guarded) => {
     guarded.addHook('onRequest', requireSession(ctx));
@@ -212,6 +214,8 @@ export async function launch(
     imports.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
+    // Tools such as the invite command point at the address this service really listens on.
+    await setMeta(db, 'api_url', urlOf(settings.host, port));
     if (options.web) {
       web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port), settings);
     }

@@ -66,6 +66,8 @@ export interface Settings {
   /** The PostgreSQL schema to live in; unset, the connection's default. */
   databaseSchema: string | null;
   databasePoolSize: number;
+  /** The Markdown help pages served at "/docs". */
+  docsDir: string;
   /** Signs upload addresses; unset, a key made once and kept in the database. */
   secretKey: string | null;
   imports: ImportSettings;
@@ -208,6 +210,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     databaseUrl: text(env, 'TOVIN_DATABASE_URL') ?? null,
     databaseSchema: text(env, 'TOVIN_DATABASE_SCHEMA') ?? null,
     databasePoolSize: int(env, 'TOVIN_DATABASE_POOL', 10, 1),
+    docsDir: path.resolve(serviceDir, text(env, 'TOVIN_DOCS_DIR') ?? 'docs'),
     secretKey: text(env, 'TOVIN_SECRET_KEY') ?? null,
     imports: {
       maxRows: int(env, 'TOVIN_IMPORT_MAX_ROWS', 50_000, 1),
@@ -293,6 +296,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DATABASE_URL=${s.databaseUrl === null ? '(unset: SQLite in TOVIN_DATA_DIR)' : redactUrl(s.databaseUrl)}`,
     `TOVIN_DATABASE_SCHEMA=${s.databaseSchema ?? '(unset)'}`,
     `TOVIN_DATABASE_POOL=${s.databasePoolSize}`,
+    `TOVIN_DOCS_DIR=${s.docsDir}`,
     `TOVIN_SECRET_KEY=${s.secretKey === null ? '(unset: a key kept in the database)' : '(set)'}`,
     `TOVIN_IMPORT_MAX_ROWS=${s.imports.maxRows}`,
     `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows}`,

@@ -120,6 +120,25 @@ describe('the invite command', () => {
     }
   });
 
+  test('points at the mailbox of the service that really runs, wherever its port was moved', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-invite-'));
+    const pgUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
+    const schema = pgUrl === null ? null : `t_invite_${crypto.randomBytes(4).toString('hex')}`;
+    const database: Record<string, string> =
+      pgUrl === null || schema === null ? {} : { TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema };
+    // The service listens on a port of its own choosing; the command is run without being told.
+    const svc = await startService({ dataDir, databaseUrl: pgUrl, databaseSchema: schema });
+    try {
+      const run = tsx('src/cli/invite.ts', ['moved@example.com'], env(dataDir, database));
+      assert.equal(run.status, 0, run.stderr);
+      assert.ok(run.stdout.includes(`read it at ${svc.apiUrl}/dev/mailbox`), run.stdout);
+    } finally {
+      if (schema !== null) await dropSchema(svc.database, schema);
+      await svc.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('refuses a malformed address and needs one address or --any', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-invite-'));
     try {

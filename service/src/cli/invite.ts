@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, runMigrations } from '../db';
 import { InviteAddressError, issueInvite } from '../invite_codes';
+import { getMeta } from '../meta';
 import { DevMailbox, inviteMail } from '../mail';
 import { readSettings } from '../settings';
 
@@ -26,7 +27,9 @@ try {
   console.log(`Invite code: ${invite.code}`);
   console.log(invite.email === null ? 'Anyone may use it, once.' : `Only ${invite.email} may use it, once.`);
   if (settings.mode === 'development' && invite.email !== null) {
-    const mailbox = new DevMailbox(db, Date.now, console.log, () => `http://${settings.host}:${settings.apiPort}/dev/mailbox`);
+    // The service notes where it listens; before it ever ran, the settings say where it will.
+    const apiUrl = (await getMeta(db, 'api_url')) ?? `http://${settings.host}:${settings.apiPort}`;
+    const mailbox = new DevMailbox(db, Date.now, console.log, () => `${apiUrl}/dev/mailbox`);
     await mailbox.send(inviteMail(invite.email, invite.code));
   }
 } catch (err) {
