@@ -86,14 +86,19 @@ describe('the service command', () => {
   });
 });
 
+/** Where the command and a service meet: the data directory's SQLite file, or a PostgreSQL schema of their own. */
+function sharedDatabase(): { pgUrl: string | null; schema: string | null; database: Record<string, string> } {
+  const pgUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
+  const schema = pgUrl === null ? null : `t_invite_${crypto.randomBytes(4).toString('hex')}`;
+  const database: Record<string, string> =
+    pgUrl === null || schema === null ? {} : { TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema };
+  return { pgUrl, schema, database };
+}
+
 describe('the invite command', () => {
   test('issues a bound code, mails it in development, and the code admits the reader', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-invite-'));
-    // The command and the service meet in one database: the data directory's, or a schema of their own.
-    const pgUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
-    const schema = pgUrl === null ? null : `t_invite_${crypto.randomBytes(4).toString('hex')}`;
-    const database: Record<string, string> =
-      pgUrl === null || schema === null ? {} : { TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema };
+    const { pgUrl, schema, database } = sharedDatabase();
     try {
       const run = tsx('src/cli/invite.ts', ['Gated@Example.com'], env(dataDir, database));
       assert.equal(run.status, 0, run.stderr);
@@ -122,10 +127,7 @@ describe('the invite command', () => {
 
   test('points at the mailbox of the service that really runs, wherever its port was moved', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-invite-'));
-    const pgUrl = process.env.TOVIN_TEST_DATABASE_URL?.trim() || null;
-    const schema = pgUrl === null ? null : `t_invite_${crypto.randomBytes(4).toString('hex')}`;
-    const database: Record<string, string> =
-      pgUrl === null || schema === null ? {} : { TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema };
+    const { pgUrl, schema, database } = sharedDatabase();
     // The service listens on a port of its own choosing; the command is run without being told.
     const svc = await startService({ dataDir, databaseUrl: pgUrl, databaseSchema: schema });
     try {
