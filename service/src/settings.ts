@@ -75,8 +75,11 @@ export interface Settings {
 
 export interface ImportSettings {
   maxRows: number;
-  /** Rows per transaction; other requests run between chunks. */
-  chunkRows: number;
+  /**
+   * Rows per transaction; other requests run between chunks. Null: 100 on SQLite, whose one
+   * connection makes every other query wait for a chunk, and 500 on PostgreSQL, where they do not.
+   */
+  chunkRows: number | null;
   /** A pause between chunks, in milliseconds (0: just yield). */
   chunkPauseMs: number;
   /** A running import whose node showed no sign of life this long is taken up by another. */
@@ -214,7 +217,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     secretKey: text(env, 'TOVIN_SECRET_KEY') ?? null,
     imports: {
       maxRows: int(env, 'TOVIN_IMPORT_MAX_ROWS', 50_000, 1),
-      chunkRows: int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 100, 1),
+      chunkRows: text(env, 'TOVIN_IMPORT_CHUNK_ROWS') === undefined ? null : int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 100, 1),
       chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
@@ -299,7 +302,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DOCS_DIR=${s.docsDir}`,
     `TOVIN_SECRET_KEY=${s.secretKey === null ? '(unset: a key kept in the database)' : '(set)'}`,
     `TOVIN_IMPORT_MAX_ROWS=${s.imports.maxRows}`,
-    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows}`,
+    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: 100 on SQLite, 500 on PostgreSQL)'}`,
     `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
     `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
   ];

@@ -2,7 +2,7 @@
 // heartbeat on it, commits its progress with every chunk, and a task whose
 // node went silent is taken up by another from where it stopped.
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
 import { applyChunk, type ImportOutcome } from './apply';
 import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
@@ -206,7 +206,7 @@ export class ImportRunner {
     // rows_done counts file rows; the books list skips refused rows, so find where to go on.
     let index = books.findIndex((b) => b.row > startAt);
     if (index < 0) index = books.length;
-    const size = this.settings.chunkRows;
+    const size = this.settings.chunkRows ?? (dialectOf(this.db) === 'postgres' ? 500 : 100);
     while (index < books.length) {
       if (this.stopped) return;
       const chunk = books.slice(index, index + size);
