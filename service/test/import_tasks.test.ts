@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dropSchema } from '../src/db';
+import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
 import { signIn, sqlRow, start, type Browser } from './helpers';
 
@@ -120,6 +121,29 @@ describe('imports as tasks', () => {
     const cats = ((await reader.get('/dash/get')).body as { activity: { gbook: { title: string }; cat: string | null }[] }).activity;
     assert.equal(cats.find((e) => e.gbook.title === 'Beloved')?.cat, 'fave');
     assert.equal(cats.find((e) => e.gbook.title === 'The Hobbit')?.cat, 'wish');
+  });
+
+  it('reads a file far larger than one slice of the stored upload whole', async () => {
+    const reader = await signIn(svc, 'bulky@example.com');
+    // About 900 KB: the stored bytes are read back in several slices of 256 KB.
+    const review = 'a long and careful review '.repeat(700);
+    const rows = Array.from({ length: 50 }, (_, i) => [`The Bulky Almanac Volume ${i + 1}`, 'Imaginary Writer', '', 'read', review + i]);
+    const file = ['Title,Author,ISBN13,Exclusive Shelf,My Review', ...rows.map((r) => r.map((c) => `"${c}"`).join(','))].join('\n');
+    assert.ok(Buffer.byteLength(file) > 3 * 256 * 1024, 'the file spans several slices');
+    const res = await startImport(reader, await upload(reader, file));
+    const { view } = await follow(reader, (res.body as { task_id: string }).task_id);
+    assert.equal(view.status, 'done', view.reason ?? '');
+    assert.equal(view.outcome?.added, 50);
+  });
+
+  it('gives back the stored bytes exactly, across slice edges', async () => {
+    const reader = await signIn(svc, 'bytes@example.com');
+    const me = ((await reader.get('/user')).body as { user_id: string }).user_id;
+    const bytes = crypto.randomBytes(3 * 256 * 1024 + 17);
+    const { id } = await newUpload(svc.db, me, Date.now(), 60_000);
+    assert.equal(await storeUpload(svc.db, id, bytes, Date.now()), true);
+    const back = await uploadBody(svc.db, id);
+    assert.ok(back !== null && back.equals(bytes));
   });
 
   it('a failed import tells why, and its upload can be imported again', async () => {

@@ -185,16 +185,25 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 interface ParsedCsv {
   header: string[];
-  records: string[][];
+  /** Of each record, only the cells `pick` asked for, in its order. */
+  records: (string | undefined)[][];
 }
 
 /**
- * CSV records as cell lists under their header, parsed piece by piece so a
- * large file never holds up other requests. (Lists, not objects by column
- * name: the parser is three times faster so.)
+ * CSV records under their header, parsed piece by piece so a large file never
+ * holds up other requests. Of each record only the cells `pick` names (by
+ * their index under the header) are kept, so long cells nobody reads (reviews,
+ * notes) are garbage at once rather than held until the end. (Lists, not
+ * objects by column name: the parser is three times faster so.)
  */
-async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { tooMany: true }> {
-  const records: string[][] = [];
+async function parseCsv(
+  text: string,
+  maxRows: number,
+  pick: (header: string[]) => number[],
+): Promise<ParsedCsv | { tooMany: true }> {
+  let header: string[] | null = null;
+  let picks: number[] = [];
+  const records: (string | undefined)[][] = [];
   const parser = parse({
     bom: true,
     relax_column_count: true,
@@ -208,7 +217,15 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
   parser.on('error', (err: Error) => (state.failure = err));
   parser.on('readable', () => {
     let record: unknown;
-    while ((record = parser.read()) !== null) records.push(record as string[]);
+    while ((record = parser.read()) !== null) {
+      const cells = record as string[];
+      if (header === null) {
+        header = cells.map((h) => h.trim());
+        picks = pick(header);
+      } else {
+        records.push(picks.map((i) => (i < 0 ? undefined : cells[i])));
+      }
+    }
   });
   const ended = new Promise<void>((resolve) => {
     parser.on('end', resolve);
@@ -217,8 +234,7 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
   for (let at = 0; at < text.length && state.failure === null; at += PIECE) {
     parser.write(text.slice(at, at + PIECE));
     await yieldToOthers();
-    // The first record is the header.
-    if (records.length > maxRows + 1) {
+    if (records.length > maxRows) {
       parser.destroy();
       return { tooMany: true };
     }
@@ -226,9 +242,8 @@ async function parseCsv(text: string, maxRows: number): Promise<ParsedCsv | { to
   if (state.failure === null) parser.end();
   await ended;
   if (state.failure !== null) throw state.failure;
-  if (records.length > maxRows + 1) return { tooMany: true };
-  const [header = [], ...rows] = records;
-  return { header: header.map((h) => h.trim()), records: rows };
+  if (records.length > maxRows) return { tooMany: true };
+  return { header: header ?? [], records };
 }
 
 /**
@@ -242,30 +257,28 @@ export async function parseGoodreadsExport(input: Uint8Array | string, now: numb
   if (!/[^\s\uFEFF]/.test(text)) return { ok: false, reason: GOODREADS_TEXTS.empty };
   if (text.includes('\u0000')) return { ok: false, reason: GOODREADS_TEXTS.binary };
 
+  const fields = Object.keys(COLUMNS) as Field[];
+  // The index of each field's column under a header, or -1 where it has none.
+  const columnsOf = (header: string[]) => {
+    const byKey = new Map(header.map((h, i) => [headerKey(h), i]));
+    return fields.map((f) => COLUMNS[f].map((k) => byKey.get(k)).find((i) => i !== undefined) ?? -1);
+  };
   let parsed: ParsedCsv | { tooMany: true };
   try {
-    parsed = await parseCsv(text, maxRows);
+    parsed = await parseCsv(text, maxRows, columnsOf);
   } catch (err) {
     const line = (err as { lines?: unknown }).lines;
     const where = typeof line === 'number' ? ` (near line ${line})` : '';
     return { ok: false, reason: `${GOODREADS_TEXTS.notCsv}${where}.` };
   }
   if ('tooMany' in parsed) return { ok: false, reason: GOODREADS_TEXTS.tooManyRows(maxRows), tooMany: true };
-  const { records, header: headerNames } = parsed;
-
-  const byKey = new Map(headerNames.map((h, i) => [headerKey(h), i]));
-  const column = (field: Field) => {
-    for (const k of COLUMNS[field]) {
-      const name = byKey.get(k);
-      if (name !== undefined) return name;
-    }
-    return undefined;
-  };
-  const titleColumn = column('title');
-  if (titleColumn === undefined) return { ok: false, reason: GOODREADS_TEXTS.noTitle };
+  const { records, header } = parsed;
+  const present = columnsOf(header);
+  if (present[fields.indexOf('title')] === -1) return { ok: false, reason: GOODREADS_TEXTS.noTitle };
   if (records.length === 0) return { ok: false, reason: GOODREADS_TEXTS.noRows };
 
-  const names = Object.fromEntries((Object.keys(COLUMNS) as Field[]).map((f) => [f, column(f)])) as Record<
+  // Where each field sits in a kept record.
+  const names = Object.fromEntries(fields.map((f, i) => [f, present[i] === -1 ? undefined : i])) as Record<
     Field,
     number | undefined
   >;

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
 import { applyChunk, type ImportOutcome } from './apply';
+import { uploadBody } from './uploads';
 import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
 
 export const TASK_TEXTS = {
@@ -173,12 +174,12 @@ export class ImportRunner {
     try {
       let parsed = this.parsed.get(taskId);
       if (parsed === undefined) {
-        const upload = await db.selectFrom('csv_uploads').select('body').where('id', '=', task.upload_id).executeTakeFirst();
-        if (upload?.body === null || upload?.body === undefined) {
+        const body = await uploadBody(db, task.upload_id);
+        if (body === null) {
           await this.finish(taskId, task.upload_id, 'failed', { reason: TASK_TEXTS.noFile });
           return;
         }
-        parsed = await parseGoodreadsExport(upload.body, this.now(), this.settings.maxRows);
+        parsed = await parseGoodreadsExport(body, this.now(), this.settings.maxRows);
       }
       if (!parsed.ok) {
         await this.finish(taskId, task.upload_id, 'failed', { reason: parsed.reason });

@@ -1,5 +1,6 @@
 // Uploaded export files: one row per signed address, holding the bytes until an import has read them.
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 
 // An uploaded file nobody imported is dropped after a day.
@@ -54,14 +55,40 @@ export async function storeUpload(db: Db, id: string, body: Buffer, now: number)
   return Number(stored.numUpdatedRows) === 1;
 }
 
-/** The reader's own upload with its bytes, for starting an import. */
+/** The reader's own upload, for starting an import (its bytes come with `uploadBody`). */
 export function ownUpload(db: Db, id: string, userId: string) {
   return db
     .selectFrom('csv_uploads')
-    .select(['id', 'uploaded_at', 'imported_at', 'body'])
+    .select(['id', 'uploaded_at', 'imported_at'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+// Read in slices: one 5 MiB value would hold the process up while the driver decodes it.
+const SLICE = 256 * 1024;
+
+/** An upload's bytes, or null when there are none; other requests run between the slices. */
+export async function uploadBody(db: Db, id: string): Promise<Buffer | null> {
+  const size = await db
+    .selectFrom('csv_uploads')
+    .select(sql<number | null>`length(body)`.as('n'))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (size?.n === null || size?.n === undefined) return null;
+  const parts: Buffer[] = [];
+  // substr on bytes is 1-based on both dialects.
+  for (let at = 1; at <= size.n; at += SLICE) {
+    const part = await db
+      .selectFrom('csv_uploads')
+      .select(sql<Buffer>`substr(body, ${at}, ${SLICE})`.as('part'))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (part === undefined) return null;
+    parts.push(Buffer.from(part.part));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return Buffer.concat(parts);
 }
 
 export interface NewTask {

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
 import { parseGoodreadsExport } from '../import/goodreads';
 import { taskView } from '../import/tasks';
-import { createImportTask, newId, newUpload, ownUpload, storeUpload, uploadById, type UploadRow } from '../import/uploads';
+import { createImportTask, newId, newUpload, ownUpload, storeUpload, uploadBody, uploadById, type UploadRow } from '../import/uploads';
 import { readerId } from '../session';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -118,7 +118,7 @@ export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
     if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
     // Read first, so a file over the row cap is refused before anything is written.
-    const parsed = await parseGoodreadsExport(upload.body ?? Buffer.alloc(0), ctx.now(), settings.imports.maxRows);
+    const parsed = await parseGoodreadsExport((await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now(), settings.imports.maxRows);
     if (!parsed.ok && parsed.tooMany === true) throw new HttpError(413, parsed.reason);
     const taskId = newId('it_');
     const created = await createImportTask(db, {
