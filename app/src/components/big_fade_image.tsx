@@ -1,6 +1,7 @@
-import { useId, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { gradientFacility } from '../platform/gradient';
 
 /** Where the fade strip of a `BigFadeImage` lies for a screen size. */
 export function fadeStrip(width: number, height: number): { edge: 'right' | 'bottom'; depth: number } {
@@ -11,8 +12,6 @@ export function fadeStrip(width: number, height: number): { edge: 'right' | 'bot
 export function BigFadeImage({ image, fadeColor }: { image: ReactElement; fadeColor: string }) {
   const { width, height } = useWindowDimensions();
   const { edge, depth } = fadeStrip(width, height);
-  // SVG ids must be unique on a page and plain on the web.
-  const id = 'fade' + useId().replace(/[^a-zA-Z0-9]/g, '');
   const right = edge === 'right';
   const stripStyle: ViewStyle = right
     ? { top: 0, bottom: 0, right: 0, width: depth }
@@ -21,15 +20,7 @@ export function BigFadeImage({ image, fadeColor }: { image: ReactElement; fadeCo
     <View>
       {image}
       <View pointerEvents="none" style={[styles.absolute, stripStyle]} testID={'fade-strip-' + edge}>
-        <Svg width="100%" height="100%">
-          <Defs>
-            <LinearGradient id={id} x1="0" y1="0" x2={right ? '1' : '0'} y2={right ? '0' : '1'}>
-              <Stop offset="0" stopColor={fadeColor} stopOpacity={0} />
-              <Stop offset="1" stopColor={fadeColor} stopOpacity={1} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-        </Svg>
+        <gradientFacility.Fade color={fadeColor} toward={edge} />
       </View>
     </View>
   );

@@ -1,18 +1,17 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/modals';
 import { paperSettings } from '../components/paper_icon';
-import { AddBookForm } from '../library/addbook';
-import { SearchResult } from '../library/addurl';
 import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
 import { log } from '../util/log';
 import { BootScreen } from './boot';
-import { InvitePage } from './invite_code';
 import { wizardPages } from './login2';
 import { MainTabView } from './maintabber';
 import { navigatorKey, pushRoute, type RootRoutes } from '../navigation/nav';
@@ -21,6 +20,25 @@ import { navigationTheme, useSystemTheme } from '../theme/theme';
 import { WizardflowPager } from './wizardflow';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
+
+/**
+ * A screen whose code loads when it is first opened: on the web it is a chunk of its own, so
+ * the start bundle carries only what the first screens draw.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.fill} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const AddBookForm = lazyScreen(() => import('../library/addbook').then((m) => m.AddBookForm));
+const SearchResult = lazyScreen(() => import('../library/addurl').then((m) => m.SearchResult));
+const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.InvitePage));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
@@ -78,3 +96,7 @@ export function MyApp() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

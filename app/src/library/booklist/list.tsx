@@ -11,11 +11,13 @@ import { libraryOnboardIsActive, onboardState } from '../../store/prefs';
 import { log } from '../../util/log';
 import { useObservable, useVal, ValProvider } from '../../util/state';
 import { useTapGuard } from '../../util/tap_guard';
-import { uploadCsv } from '../import_csv';
 import { OnboardLibrary } from '../onboarding';
 import { asyncLoads, fetchActivityPage, type ActivityController } from './ops';
 import { BookListItem, rowHeight } from './rows';
 import { SubjectCard } from './subjects_card';
+
+// The import dialog and its file facilities load on the first tap, not with the Books tab.
+const loadImport = () => import('../import_csv');
 
 /** A first page longer than this finishes the library step of the onboarding. */
 const stockedLibrary = 5;
@@ -143,7 +145,7 @@ function ListBody({ state }: { state: BookListState }) {
           <FAB
             icon="file-upload"
             accessibilityLabel="Upload goodreads CSV"
-            onPress={uploadGuard.wrap(() => uploadCsv(state.redraw), 'csv upload')}
+            onPress={uploadGuard.wrap(() => loadImport().then((m) => m.uploadCsv(state.redraw)), 'csv upload')}
             style={styles.fab}
           />
         </Tooltip>
