@@ -13,7 +13,6 @@ import { ToastHost } from '../components/toast_host';
 import { log } from '../util/log';
 import { BootScreen } from './boot';
 import { wizardPages } from './login2';
-import { MainTabView } from './maintabber';
 import { navigatorKey, pushRoute, type RootRoutes } from '../navigation/nav';
 import { onGenerateRoute } from './routes';
 import { navigationTheme, useSystemTheme } from '../theme/theme';
@@ -38,6 +37,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 const AddBookForm = lazyScreen(() => import('../library/addbook').then((m) => m.AddBookForm));
 const SearchResult = lazyScreen(() => import('../library/addurl').then((m) => m.SearchResult));
+const MainTabView = lazyScreen(() => import('./maintabber').then((m) => m.MainTabView));
 const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.InvitePage));
 
 function SignIn() {

@@ -22,6 +22,8 @@ export async function checkLogin(): Promise<void> {
     graph.transition(BootState.loggedOut);
     return;
   }
+  // The main tabs are a chunk of their own; fetch it while the session is checked.
+  void import('./maintabber').catch(() => undefined);
   let user;
   try {
     user = await getUser();
