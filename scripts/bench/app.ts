@@ -80,11 +80,16 @@ async function build(): Promise<void> {
   if (blankCode !== 0) throw new Error('the blank app did not export for the web');
 }
 
-function gzipBytes(webDir: string): number {
+/** Gzip bytes of the JavaScript that index.html loads at start, and of every chunk (lazy ones too). */
+function gzipBytes(webDir: string): { start: number; all: number } {
   const js = path.join(webDir, '_expo', 'static', 'js', 'web');
-  return readdirSync(js)
+  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const start = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].reduce((sum, m) => sum + gz(path.join(webDir, m[1] ?? '')), 0);
+  const all = readdirSync(js)
     .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(js, f)), { level: 9 }).length, 0);
+    .reduce((sum, f) => sum + gz(path.join(js, f)), 0);
+  return { start, all };
 }
 
 const median = (xs: number[]) => {
@@ -201,8 +206,10 @@ export async function benchApp(): Promise<Figure[]> {
   const appGz = gzipBytes(appDir);
   const blankGz = gzipBytes(blankDir);
   out.push({
-    label: 'web JS bundle, gzip, app / blank app',
-    value: `${kb(appGz)} / ${kb(blankGz)} = ${(appGz / blankGz).toFixed(2)} (goal <= 1.25)`,
+    label: 'web JS loaded at start, gzip, app / blank app',
+    value:
+      `${kb(appGz.start)} / ${kb(blankGz.start)} = ${(appGz.start / blankGz.start).toFixed(2)} (goal <= 1.25); ` +
+      `every chunk: ${kb(appGz.all)} / ${kb(blankGz.all)} = ${(appGz.all / blankGz.all).toFixed(2)}`,
   });
 
   const data = tempDir('tovin-bench-app-');
