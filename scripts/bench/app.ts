@@ -123,27 +123,44 @@ async function startToFirstText(browser: Browser, url: string): Promise<number> 
   }
 }
 
-async function loginCode(api: string, email: string): Promise<string> {
+interface Mail {
+  to: string;
+  subject: string;
+  code: string | null;
+}
+
+async function loginMails(api: string, email: string): Promise<Mail[]> {
+  const mails = (await (await fetch(api + '/dev/mailbox.json')).json()) as Mail[];
+  return mails.filter((m) => m.to === email && m.subject === 'Login code' && m.code);
+}
+
+/** The code of a login mail newer than the `before` ones (the mailbox lists the newest first). */
+async function newLoginCode(api: string, email: string, before: number): Promise<string> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    const mails = (await (await fetch(api + '/dev/mailbox.json')).json()) as { to: string; subject: string; code: string | null }[];
-    const hit = mails.find((m) => m.to === email && m.subject === 'Login code' && m.code);
-    if (hit?.code) return hit.code;
+    const mails = await loginMails(api, email);
+    if (mails.length > before && mails[0]?.code) return mails[0].code;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`no login code for ${email}`);
 }
 
 /** Signs in through the e-mail code, as a reader would; accepts the welcome button's old and new names. */
-async function signIn(page: Page, web: string, api: string, email: string): Promise<void> {
-  await page.goto(web + '/');
-  await page.getByRole('button', { name: /^(Proceed to login|Next)$/ }).first().click();
-  await page.getByTestId('wizard-field-Email').or(page.getByLabel('Email', { exact: true })).first().fill(email);
-  await page.getByText('Get code', { exact: true }).click();
-  const code = await loginCode(api, email);
-  await page.getByTestId('wizard-field-Code').or(page.getByLabel('Code', { exact: true })).first().fill(code);
-  await page.getByText('Verify', { exact: true }).click();
-  await page.getByRole('tab', { name: 'Books' }).waitFor({ timeout: 60_000 });
+export async function signIn(page: Page, web: string, api: string, email: string): Promise<void> {
+  try {
+    await page.goto(web + '/');
+    await page.getByRole('button', { name: /^(Proceed to login|Next)$/ }).first().click();
+    await page.getByTestId('wizard-field-Email').or(page.getByLabel('Email', { exact: true })).first().fill(email);
+    const before = (await loginMails(api, email)).length;
+    await page.getByText('Get code', { exact: true }).click();
+    const code = await newLoginCode(api, email, before);
+    await page.getByTestId('wizard-field-Code').or(page.getByLabel('Code', { exact: true })).first().fill(code);
+    await page.getByText('Verify', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Books' }).waitFor({ timeout: 60_000 });
+  } catch (err) {
+    await page.screenshot({ path: path.join(outDir, 'signin-failed.png') }).catch(() => undefined);
+    throw err;
+  }
 }
 
 interface ScrollFigures {
@@ -157,7 +174,7 @@ interface ScrollFigures {
   frames: number;
 }
 
-async function scrollToEnd(browser: Browser, web: string, api: string, email: string, endTitle: string): Promise<ScrollFigures> {
+export async function scrollToEnd(browser: Browser, web: string, api: string, email: string, endTitle: string): Promise<ScrollFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
@@ -257,14 +274,21 @@ export async function benchApp(): Promise<Figure[]> {
           ? `STALLED: no page asked for in ${STALL_MS / 1000} s after page ${s.lastPage + 1} of ${pages} (figures up to its last page)`
           : `end NOT reached in ${s.seconds.toFixed(0)} s (page ${s.lastPage + 1} of ${pages})`;
     const tries: ScrollFigures[] = [];
-    for (let i = 0; i < SCROLL_TRIES && tries.at(-1)?.outcome !== 'end'; i++) {
-      tries.push(await scrollToEnd(browser, appUrl, svc.api, seeded.reader.email, seeded.lastEntryTitle));
+    const label = `scroll ${seeded.entries.toLocaleString('en')} entries to the end, CPU ${THROTTLE}x`;
+    try {
+      for (let i = 0; i < SCROLL_TRIES && tries.at(-1)?.outcome !== 'end'; i++) {
+        tries.push(await scrollToEnd(browser, appUrl, svc.api, seeded.reader.email, seeded.lastEntryTitle));
+      }
+    } catch (err) {
+      console.error(err);
+      out.push({ label, value: `failed: ${(err instanceof Error ? err.message : String(err)).split('\n')[0]} (see bench/.out/)` });
+      return out;
     }
     const s = tries.find((t) => t.outcome === 'end') ?? tries[tries.length - 1];
     if (s === undefined) throw new Error('no scroll run');
     const failedTries = tries.filter((t) => t !== s).map(describe);
     out.push({
-      label: `scroll ${seeded.entries.toLocaleString('en')} entries to the end, CPU ${THROTTLE}x`,
+      label,
       value:
         `median frame ${s.medianFrameMs.toFixed(0)} ms (goal <= 33), long tasks ${(s.longTaskShare * 100).toFixed(0)} % of the time ` +
         `(goal < 25 %), ${describe(s)}, ${s.frames} frames` +
