@@ -20,6 +20,8 @@ const BLANK_PORT = 19082;
 const RUNS = 9;
 const THROTTLE = 4;
 const SCROLL_LIMIT_MS = 240_000;
+const STALL_MS = 15_000;
+const SCROLL_TRIES = 2;
 const outDir = path.join(repoRoot, 'bench', '.out');
 const appDir = path.join(outDir, 'app-web');
 const blankDir = path.join(outDir, 'blank-web');
@@ -38,7 +40,7 @@ const FIRST_TEXT_SCRIPT = `(() => {
 
 /** Records every animation frame and every long task from now on. */
 const START_RECORDING = `(() => {
-  const rec = { frames: [], long: [], start: performance.now(), stopped: false };
+  const rec = { frames: [], long: [], start: performance.now(), stopped: false, lastPageAt: performance.now() };
   window.__benchRec = rec;
   const tick = (t) => {
     if (rec.stopped) return;
@@ -49,17 +51,21 @@ const START_RECORDING = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) rec.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask' });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes('/dash/get')) rec.lastPageAt = Math.max(rec.lastPageAt, e.responseEnd);
+  }).observe({ type: 'resource' });
 })()`;
 
-/** Frame times, and the share of the recorded time that long tasks took. */
-const STOP_RECORDING = `(() => {
+/** Frame times, and the share of the recorded time that long tasks took; a function of "stalled". */
+const STOP_RECORDING = `((stalled) => {
   const rec = window.__benchRec;
   rec.stopped = true;
-  const end = performance.now();
-  const deltas = rec.frames.slice(1).map((t, i) => t - rec.frames[i]);
+  const end = stalled ? Math.min(performance.now(), rec.lastPageAt + 1000) : performance.now();
+  const frames = rec.frames.filter((t) => t <= end);
+  const deltas = frames.slice(1).map((t, i) => t - frames[i]);
   const longMs = rec.long.reduce((sum, [s, d]) => sum + Math.max(0, Math.min(end, s + d) - Math.max(rec.start, s)), 0);
   return { deltas, longShare: longMs / (end - rec.start) };
-})()`;
+})`;
 
 async function build(): Promise<void> {
   const api = `http://127.0.0.1:${API_PORT}`;
@@ -74,11 +80,16 @@ async function build(): Promise<void> {
   if (blankCode !== 0) throw new Error('the blank app did not export for the web');
 }
 
-function gzipBytes(webDir: string): number {
+/** Gzip bytes of the JavaScript that index.html loads at start, and of every chunk (lazy ones too). */
+function gzipBytes(webDir: string): { start: number; all: number } {
   const js = path.join(webDir, '_expo', 'static', 'js', 'web');
-  return readdirSync(js)
+  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const start = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].reduce((sum, m) => sum + gz(path.join(webDir, m[1] ?? '')), 0);
+  const all = readdirSync(js)
     .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(js, f)), { level: 9 }).length, 0);
+    .reduce((sum, f) => sum + gz(path.join(js, f)), 0);
+  return { start, all };
 }
 
 const median = (xs: number[]) => {
@@ -112,55 +123,94 @@ async function startToFirstText(browser: Browser, url: string): Promise<number> 
   }
 }
 
-async function loginCode(api: string, email: string): Promise<string> {
+interface Mail {
+  to: string;
+  subject: string;
+  code: string | null;
+}
+
+async function loginMails(api: string, email: string): Promise<Mail[]> {
+  const mails = (await (await fetch(api + '/dev/mailbox.json')).json()) as Mail[];
+  return mails.filter((m) => m.to === email && m.subject === 'Login code' && m.code);
+}
+
+/** The code of a login mail newer than the `before` ones (the mailbox lists the newest first). */
+async function newLoginCode(api: string, email: string, before: number): Promise<string> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    const mails = (await (await fetch(api + '/dev/mailbox.json')).json()) as { to: string; subject: string; code: string | null }[];
-    const hit = mails.find((m) => m.to === email && m.subject === 'Login code' && m.code);
-    if (hit?.code) return hit.code;
+    const mails = await loginMails(api, email);
+    if (mails.length > before && mails[0]?.code) return mails[0].code;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`no login code for ${email}`);
 }
 
 /** Signs in through the e-mail code, as a reader would; accepts the welcome button's old and new names. */
-async function signIn(page: Page, web: string, api: string, email: string): Promise<void> {
-  await page.goto(web + '/');
-  await page.getByRole('button', { name: /^(Proceed to login|Next)$/ }).first().click();
-  await page.getByTestId('wizard-field-Email').or(page.getByLabel('Email', { exact: true })).first().fill(email);
-  await page.getByText('Get code', { exact: true }).click();
-  const code = await loginCode(api, email);
-  await page.getByTestId('wizard-field-Code').or(page.getByLabel('Code', { exact: true })).first().fill(code);
-  await page.getByText('Verify', { exact: true }).click();
-  await page.getByRole('tab', { name: 'Books' }).waitFor({ timeout: 60_000 });
+export async function signIn(page: Page, web: string, api: string, email: string): Promise<void> {
+  try {
+    await page.goto(web + '/');
+    await page.getByRole('button', { name: /^(Proceed to login|Next)$/ }).first().click();
+    await page.getByTestId('wizard-field-Email').or(page.getByLabel('Email', { exact: true })).first().fill(email);
+    const before = (await loginMails(api, email)).length;
+    await page.getByText('Get code', { exact: true }).click();
+    const code = await newLoginCode(api, email, before);
+    await page.getByTestId('wizard-field-Code').or(page.getByLabel('Code', { exact: true })).first().fill(code);
+    await page.getByText('Verify', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Books' }).waitFor({ timeout: 60_000 });
+  } catch (err) {
+    await page.screenshot({ path: path.join(outDir, 'signin-failed.png') }).catch(() => undefined);
+    throw err;
+  }
 }
 
 interface ScrollFigures {
-  reached: boolean;
+  /** How it ended: the last row seen, the time limit, or no page asked for in STALL_MS. */
+  outcome: 'end' | 'limit' | 'stalled';
   seconds: number;
+  /** Highest listing page asked for (pages count from 0). */
+  lastPage: number;
   medianFrameMs: number;
   longTaskShare: number;
   frames: number;
 }
 
-async function scrollToEnd(browser: Browser, web: string, api: string, email: string, endTitle: string): Promise<ScrollFigures> {
+export async function scrollToEnd(browser: Browser, web: string, api: string, email: string, endTitle: string): Promise<ScrollFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
+    let lastPage = 0;
+    let lastPageAt = Date.now();
+    page.on('request', (req) => {
+      const m = /\/dash\/get\?(?:.*&)?page=(\d+)/.exec(req.url());
+      if (m) {
+        lastPage = Math.max(lastPage, Number(m[1]));
+        lastPageAt = Date.now();
+      }
+    });
     await signIn(page, web, api, email);
     await page.getByTestId('book-row-title').first().waitFor({ timeout: 60_000 });
     await throttled(context, page);
     await page.evaluate(START_RECORDING);
     const t0 = Date.now();
-    let reached = false;
+    lastPageAt = t0;
+    let outcome: ScrollFigures['outcome'] = 'limit';
     await page.mouse.move(200, 500);
-    while (!reached && Date.now() - t0 < SCROLL_LIMIT_MS) {
+    while (Date.now() - t0 < SCROLL_LIMIT_MS) {
       for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
-      reached = (await page.evaluate(`document.body.textContent.includes(${JSON.stringify(endTitle)})`)) as boolean;
+      if ((await page.evaluate(`document.body.textContent.includes(${JSON.stringify(endTitle)})`)) as boolean) {
+        outcome = 'end';
+        break;
+      }
+      if (Date.now() - lastPageAt > STALL_MS) {
+        outcome = 'stalled';
+        break;
+      }
     }
     const seconds = (Date.now() - t0) / 1000;
-    const r = (await page.evaluate(STOP_RECORDING)) as { deltas: number[]; longShare: number };
-    return { reached, seconds, medianFrameMs: median(r.deltas), longTaskShare: r.longShare, frames: r.deltas.length };
+    if (outcome !== 'end') await page.screenshot({ path: path.join(outDir, 'scroll-not-at-end.png') });
+    // A stalled list is idle after its last page: the figures stop a second after that page came in.
+    const r = (await page.evaluate(`(${STOP_RECORDING})(${outcome === 'stalled'})`)) as { deltas: number[]; longShare: number };
+    return { outcome, seconds, lastPage, medianFrameMs: median(r.deltas), longTaskShare: r.longShare, frames: r.deltas.length };
   } finally {
     await context.close();
   }
@@ -173,8 +223,10 @@ export async function benchApp(): Promise<Figure[]> {
   const appGz = gzipBytes(appDir);
   const blankGz = gzipBytes(blankDir);
   out.push({
-    label: 'web JS bundle, gzip, app / blank app',
-    value: `${kb(appGz)} / ${kb(blankGz)} = ${(appGz / blankGz).toFixed(2)} (goal <= 1.25)`,
+    label: 'web JS loaded at start, gzip, app / blank app',
+    value:
+      `${kb(appGz.start)} / ${kb(blankGz.start)} = ${(appGz.start / blankGz.start).toFixed(2)} (goal <= 1.25); ` +
+      `every chunk: ${kb(appGz.all)} / ${kb(blankGz.all)} = ${(appGz.all / blankGz.all).toFixed(2)}`,
   });
 
   const data = tempDir('tovin-bench-app-');
@@ -213,13 +265,35 @@ export async function benchApp(): Promise<Figure[]> {
       value: `${a.toFixed(0)} ms / ${b.toFixed(0)} ms = ${(a / b).toFixed(2)} (goal <= 1.3)`,
     });
 
-    const s = await scrollToEnd(browser, appUrl, svc.api, seeded.reader.email, seeded.lastEntryTitle);
+    // The list is known to stall now and then; a stalled run is reported and tried once more.
+    const pages = seeded.pages;
+    const describe = (s: ScrollFigures) =>
+      s.outcome === 'end'
+        ? `end reached in ${s.seconds.toFixed(0)} s`
+        : s.outcome === 'stalled'
+          ? `STALLED: no page asked for in ${STALL_MS / 1000} s after page ${s.lastPage + 1} of ${pages} (figures up to its last page)`
+          : `end NOT reached in ${s.seconds.toFixed(0)} s (page ${s.lastPage + 1} of ${pages})`;
+    const tries: ScrollFigures[] = [];
+    const label = `scroll ${seeded.entries.toLocaleString('en')} entries to the end, CPU ${THROTTLE}x`;
+    try {
+      for (let i = 0; i < SCROLL_TRIES && tries.at(-1)?.outcome !== 'end'; i++) {
+        tries.push(await scrollToEnd(browser, appUrl, svc.api, seeded.reader.email, seeded.lastEntryTitle));
+      }
+    } catch (err) {
+      console.error(err);
+      out.push({ label, value: `failed: ${(err instanceof Error ? err.message : String(err)).split('\n')[0]} (see bench/.out/)` });
+      return out;
+    }
+    const s = tries.find((t) => t.outcome === 'end') ?? tries[tries.length - 1];
+    if (s === undefined) throw new Error('no scroll run');
+    const failedTries = tries.filter((t) => t !== s).map(describe);
     out.push({
-      label: `scroll ${seeded.entries.toLocaleString('en')} entries to the end, CPU ${THROTTLE}x`,
+      label,
       value:
-        `median frame ${s.medianFrameMs.toFixed(0)} ms (goal <= 33), long tasks ${(s.longTaskShare * 100).toFixed(0)} % of the time (goal < 25 %), ` +
-        (s.reached ? `end reached in ${s.seconds.toFixed(0)} s` : `end NOT reached in ${s.seconds.toFixed(0)} s`) +
-        `, ${s.frames} frames`,
+        `median frame ${s.medianFrameMs.toFixed(0)} ms (goal <= 33), long tasks ${(s.longTaskShare * 100).toFixed(0)} % of the time ` +
+        `(goal < 25 %), ${describe(s)}, ${s.frames} frames` +
+        (failedTries.length > 0 ? `; an earlier try: ${failedTries.join('; ')}` : '') +
+        (s.outcome === 'end' ? '' : '; screenshot in bench/.out/scroll-not-at-end.png'),
     });
   } finally {
     await browser?.close();

@@ -1,13 +1,13 @@
 /**
  * The load generator, in its own process: a warm-up, then a fixed time of autocannon
- * against one endpoint. Takes a JSON LoadSpec as its only argument and prints
+ * against one endpoint. Takes a JSON LoadPlan as its only argument and prints
  * "LOAD_RESULT {json}".
  */
 import autocannon from 'autocannon';
 
 import { benchDir, startChild } from './procs';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   method: 'GET' | 'POST';
   /** Cycled through, one per request. */
@@ -28,23 +28,23 @@ export interface LoadResult {
   failed: number;
 }
 
-function once(spec: LoadSpec, seconds: number): Promise<autocannon.Result> {
+function once(plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
   let n = 0;
-  const bodies = spec.bodies?.map((b) => JSON.stringify(b));
+  const bodies = plan.bodies?.map((b) => JSON.stringify(b));
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: spec.url,
-        connections: spec.connections,
+        url: plan.url,
+        connections: plan.connections,
         duration: seconds,
-        headers: { accept: 'application/json', ...(bodies ? { 'content-type': 'application/json' } : {}), ...spec.headers },
+        headers: { accept: 'application/json', ...(bodies ? { 'content-type': 'application/json' } : {}), ...plan.headers },
         requests: [
           {
-            method: spec.method,
+            method: plan.method,
             setupRequest: (req) => {
               const i = n++;
               const body = bodies?.[i % bodies.length];
-              return { ...req, path: spec.paths[i % spec.paths.length] ?? '/', ...(body === undefined ? {} : { body }) };
+              return { ...req, path: plan.paths[i % plan.paths.length] ?? '/', ...(body === undefined ? {} : { body }) };
             },
           },
         ],
@@ -55,11 +55,11 @@ function once(spec: LoadSpec, seconds: number): Promise<autocannon.Result> {
 }
 
 async function main(): Promise<void> {
-  const spec = JSON.parse(process.argv[2] ?? '{}') as LoadSpec;
-  if (spec.warmupSeconds > 0) await once(spec, spec.warmupSeconds);
-  const r = await once(spec, spec.seconds);
+  const plan = JSON.parse(process.argv[2] ?? '{}') as LoadPlan;
+  if (plan.warmupSeconds > 0) await once(plan, plan.warmupSeconds);
+  const r = await once(plan, plan.seconds);
   const result: LoadResult = {
-    rps: r.requests.total / spec.seconds,
+    rps: r.requests.total / plan.seconds,
     p50: r.latency.p50,
     p99: r.latency.p99,
     requests: r.requests.total,
@@ -69,9 +69,9 @@ async function main(): Promise<void> {
 }
 
 /** Runs one load in a fresh child process and returns its figures. */
-export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  const child = startChild(process.execPath, ['--import', 'tsx', `${benchDir}/load.ts`, JSON.stringify(spec)]);
-  const m = await child.waitFor(/LOAD_RESULT (\{.*\})/, (spec.warmupSeconds + spec.seconds) * 1000 + 60_000);
+export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const child = startChild(process.execPath, ['--import', 'tsx', `${benchDir}/load.ts`, JSON.stringify(plan)]);
+  const m = await child.waitFor(/LOAD_RESULT (\{.*\})/, (plan.warmupSeconds + plan.seconds) * 1000 + 60_000);
   await child.stop();
   return JSON.parse(m[1] ?? '{}') as LoadResult;
 }

@@ -8,7 +8,7 @@
 import { runWhenMain, type Figure } from './cli';
 import { BenchTargetUnavailable, seedBench, type BenchData, type BenchTarget } from './fixture';
 import { goodreadsCsv } from './goodreads_csv';
-import { runLoad, type LoadResult, type LoadSpec } from './load';
+import { runLoad, type LoadResult, type LoadPlan } from './load';
 import { startScript, startService, tempDir, type RunningService } from './procs';
 
 const CONNECTIONS = 50;
@@ -19,7 +19,7 @@ const BIG_IMPORT_BYTES = 5 * 1024 * 1024 - 4 * 1024;
 const BIG_IMPORT_ROWS = 50_000;
 const SAMPLE_EVERY_MS = 5;
 
-const load = (url: string, over: Partial<LoadSpec> & Pick<LoadSpec, 'paths'>): Promise<LoadResult> =>
+const load = (url: string, over: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>): Promise<LoadResult> =>
   runLoad({ url, method: 'GET', connections: CONNECTIONS, warmupSeconds: WARMUP_SECONDS, seconds: SECONDS, ...over });
 
 const int = (n: number) => Math.round(n).toLocaleString('en');
@@ -77,8 +77,8 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
     const out: Figure[] = [
       { label: `${name}: seed ${int(data.books)} books, ${int(data.entries)} entries`, value: `${(seedMs / 1000).toFixed(1)} s` },
     ];
-    const fig = async (label: string, spec: Partial<LoadSpec> & Pick<LoadSpec, 'paths'>) => {
-      out.push({ label: `${name}: ${label}`, value: loadFigure(await load(api, { headers: reader, ...spec }), bare) });
+    const fig = async (label: string, plan: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>) => {
+      out.push({ label: `${name}: ${label}`, value: loadFigure(await load(api, { headers: reader, ...plan }), bare) });
     };
     await fig('GET /user', { paths: ['/user'] });
     await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
