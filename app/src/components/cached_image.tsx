@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { imageFacility } from '../platform/image';
 import { useAppTheme } from '../theme/theme';
+import { DecorativeIcon } from './decorative_icon';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -22,13 +22,7 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
         accessibilityElementsHidden={alt === undefined}
         importantForAccessibility={alt === undefined ? 'no-hide-descendants' : 'yes'}
       >
-        <MaterialCommunityIcons
-          name="alert-circle-outline"
-          size={24}
-          color={theme.colors.error}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <DecorativeIcon name="alert-circle-outline" size={24} color={theme.colors.error} />
       </View>
     );
   }
@@ -50,7 +44,7 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <MaterialCommunityIcons name="timer-sand" size={24} color={theme.colors.onSurfaceVariant} />
+          <DecorativeIcon name="timer-sand" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       ) : null}
     </View>

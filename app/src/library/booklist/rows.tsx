@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useAppTheme } from '../../theme/theme';
 import { useTapGuard } from '../../util/tap_guard';
 import { openCategoryDialog } from './category_dialog';
 import { bookName, removeBook } from './ops';
+import { DecorativeIcon } from '../../components/decorative_icon';
 
 /** Rows have one height, so the list windows without measuring them. */
 export const rowHeight = 80;
@@ -69,14 +69,7 @@ export const BookListItem = memo(function BookListItem({ entry, redraw, self, on
             {url !== undefined ? (
               <CachedImage url={url} style={styles.cover} alt={'Cover of ' + title} />
             ) : (
-              <MaterialCommunityIcons
-                name="book"
-                size={36}
-                color={theme.colors.onSurfaceVariant}
-                testID="book-row-icon"
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              />
+              <DecorativeIcon name="book" size={36} color={theme.colors.onSurfaceVariant} testID="book-row-icon" />
             )}
           </View>
           <View style={styles.itemText}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Button, Card, IconButton, List, Text } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { log } from '../../util/log';
 import { useObservable } from '../../util/state';
 import { useTapGuard } from '../../util/tap_guard';
 import { removeByGbook, skipOnboarding, startLibraryOnboarding } from './actions';
+import { DecorativeIcon } from '../../components/decorative_icon';
 
 /** Wide screens lay the panel and the onboarding page out in two columns. */
 export const twoColumnWidth = 850;
@@ -60,13 +60,7 @@ export function CoverPreview({ book, onAdd, catName }: { book?: GlobalBookMsg; o
         style={[styles.slot, shadow, { backgroundColor: slotFillColor(theme.colors.primaryContainer) }]}
         testID="cover-empty"
       >
-        <MaterialCommunityIcons
-          name="plus"
-          size={34}
-          color={theme.colors.onPrimaryContainer}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <DecorativeIcon name="plus" size={34} color={theme.colors.onPrimaryContainer} />
       </Pressable>
     );
   }
@@ -118,12 +112,7 @@ export function OnboardCat({ cat }: { cat: BookCat }) {
             <Text variant="titleMedium" testID={'onboard-progress-' + cat}>
               {progress}
             </Text>
-            <MaterialCommunityIcons
-              name={isExpanded ? 'chevron-up' : 'chevron-down'}
-              size={24}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
+            <DecorativeIcon name={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} />
           </View>
         )}
       >
