@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { latestMail, launchBrowser, newPage, shot, startService, type Service } from './harness.js';
+import { latestMail, launchBrowser, newPage, shot, slidTo, startService, type Service } from './harness.js';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -62,12 +62,12 @@ async function signIn(page: Page, service: Service, email: string): Promise<void
   await page.getByText('Welcome to Tovin! 👋').waitFor();
   await expectClean(page, 'welcome');
   await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByText('Tovin - login').waitFor();
+  await slidTo(page, 'Tovin - login', 'Welcome to Tovin! 👋');
   await page.getByRole('textbox', { name: 'Email' }).waitFor();
   await expectClean(page, 'email');
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByText('Get code', { exact: true }).click();
-  await page.getByText('Tovin - verify login').waitFor();
+  await slidTo(page, 'Tovin - verify login', 'Tovin - login');
   await page.getByRole('textbox', { name: 'Code' }).waitFor();
   await expectClean(page, 'code');
   const mail = await latestMail(service, email, 'Login code');

@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { issueInviteCommand, latestMail, launchBrowser, newPage, shot, startService, type Service } from './harness.js';
+import {
+  issueInviteCommand,
+  latestMail,
+  launchBrowser,
+  newPage,
+  shot,
+  signIn,
+  startService,
+  type Service,
+} from './harness.js';
 
 describe('a gated reader', () => {
   let service: Service;
@@ -21,13 +30,7 @@ describe('a gated reader', () => {
   test('lands on the invite page and gets in with an issued code', async () => {
     const page = await newPage(browser);
     const email = 'gated.reader@example.com';
-    await page.goto(service.web + '/');
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByTestId('wizard-field-Email').fill(email);
-    await page.getByText('Get code', { exact: true }).click();
-    const login = await latestMail(service, email, 'Login code');
-    await page.getByTestId('wizard-field-Code').fill(login.code ?? '');
-    await page.getByText('Verify', { exact: true }).click();
+    await signIn(page, service, email);
 
     await page.getByText('Invite code', { exact: true }).first().waitFor();
     await page.getByText('Tovin is in pre-launch!', { exact: false }).waitFor();

@@ -109,6 +109,33 @@ export async function newPage(browser: Browser, width = 412, height = 860): Prom
   return context.newPage();
 }
 
+/**
+ * Waits until the sign-in pager has slid from one page to the next. A click during
+ * the slide can land where the button was a frame ago, so steps wait for it to end.
+ */
+export async function slidTo(page: Page, arriving: string, leaving: string): Promise<void> {
+  await page.getByText(arriving).waitFor();
+  await page.getByText(leaving).waitFor({ state: 'detached' });
+}
+
+/** From the welcome page to the verify page, with a code asked for `email`. */
+async function askForCode(page: Page, service: Service, email: string): Promise<void> {
+  await page.goto(service.web + '/');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await slidTo(page, 'Tovin - login', 'Welcome to Tovin! 👋');
+  await page.getByTestId('wizard-field-Email').fill(email);
+  await page.getByText('Get code', { exact: true }).click();
+  await slidTo(page, 'Tovin - verify login', 'Tovin - login');
+}
+
+/** Signs `email` in with the code from the mailbox, up to pressing "Verify". */
+export async function signIn(page: Page, service: Service, email: string): Promise<void> {
+  await askForCode(page, service, email);
+  const mail = await latestMail(service, email, 'Login code');
+  await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
+  await page.getByText('Verify', { exact: true }).click();
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: join(artifacts, name + '.png') });

@@ -5,16 +5,10 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import { latestMail, launchBrowser, newPage, root, shot, startService, type Service } from './harness.js';
+import { launchBrowser, newPage, root, shot, signIn, startService, type Service } from './harness.js';
 
-async function signIn(page: Page, service: Service, email: string): Promise<void> {
-  await page.goto(service.web + '/');
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByTestId('wizard-field-Email').fill(email);
-  await page.getByText('Get code', { exact: true }).click();
-  const mail = await latestMail(service, email, 'Login code');
-  await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
-  await page.getByText('Verify', { exact: true }).click();
+async function signInToBooks(page: Page, service: Service, email: string): Promise<void> {
+  await signIn(page, service, email);
   await page.getByRole('tab', { name: 'Books' }).waitFor();
 }
 
@@ -44,7 +38,7 @@ describe('the book library', () => {
     service = await startService();
     browser = await launchBrowser();
     page = await newPage(browser);
-    await signIn(page, service, 'new.reader@example.com');
+    await signInToBooks(page, service, 'new.reader@example.com');
   });
   after(async () => {
     await browser?.close();
@@ -155,7 +149,7 @@ describe('a demo reader with a long library', () => {
 
   test('scrolling pages through more than one page of entries', async () => {
     const page = await newPage(browser);
-    await signIn(page, service, 'ada@example.com');
+    await signInToBooks(page, service, 'ada@example.com');
     await page.getByText('Subjects').waitFor();
     await firstRowTitle(page).waitFor();
     const seen = new Set<string>();

@@ -3,21 +3,21 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { latestMail, launchBrowser, newPage, shot, startService, type Service } from './harness.js';
+import { latestMail, launchBrowser, newPage, shot, slidTo, startService, type Service } from './harness.js';
 
 async function throughWelcome(page: Page, service: Service): Promise<void> {
   await page.goto(service.web + '/');
   await page.getByText('Welcome to Tovin! 👋').waitFor();
   await shot(page, '02-welcome');
   await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByText('Tovin - login').waitFor();
+  await slidTo(page, 'Tovin - login', 'Welcome to Tovin! 👋');
 }
 
 async function askForCode(page: Page, email: string): Promise<void> {
   await page.getByTestId('wizard-field-Email').fill(email);
   await shot(page, '03-login');
   await page.getByText('Get code', { exact: true }).click();
-  await page.getByText('Tovin - verify login').waitFor();
+  await slidTo(page, 'Tovin - verify login', 'Tovin - login');
 }
 
 describe('signing in with a mailed code', () => {
