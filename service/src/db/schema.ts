@@ -189,6 +189,30 @@ export interface RateLimitsTable {
   count: number;
 }
 
+export interface AvatarsTable {
+  id: string;
+  user_id: string;
+  content_type: string;
+  body: Buffer;
+  created_at: number;
+}
+
+export interface BlocksTable {
+  id: string;
+  user_id: string;
+  target_id: string;
+  created_at: number;
+}
+
+export interface FlagsTable {
+  id: Generated<number>;
+  reporter_id: string;
+  target_kind: 'user' | 'group';
+  target_id: string;
+  comment: string;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -213,6 +237,9 @@ export interface Schema {
   import_tasks: ImportTasksTable;
   rate_limits: RateLimitsTable;
   meta: MetaTable;
+  avatars: AvatarsTable;
+  blocks: BlocksTable;
+  flags: FlagsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
