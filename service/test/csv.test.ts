@@ -505,7 +505,8 @@ describe('importing through the service', () => {
     assert.equal((await intruder.get(`/csv/import/${task_id}`)).status, 404);
     assert.equal((await reader.get('/csv/import/it_unknown')).status, 404);
     // The bytes are not kept once read.
-    assert.deepEqual(await sqlRow(svc, 'SELECT body FROM csv_uploads WHERE id = ?', uploaded), { body: null });
+    assert.deepEqual(await sqlRow(svc, 'SELECT body, attempt FROM csv_uploads WHERE id = ?', uploaded), { body: null, attempt: null });
+    assert.deepEqual(await sqlRow(svc, 'SELECT COUNT(*) AS n FROM csv_upload_parts WHERE upload_id = ?', uploaded), { n: 0 });
   });
 
   test('the web app may upload cross-origin with only a content type', async () => {

@@ -125,7 +125,7 @@ describe('imports as tasks', () => {
 
   it('reads a file far larger than one slice of the stored upload whole', async () => {
     const reader = await signIn(svc, 'bulky@example.com');
-    // About 900 KB: the stored bytes are read back in several slices of 256 KB.
+    // About 900 KB: the stored bytes are written and read back in several slices of 128 KB.
     const review = 'a long and careful review '.repeat(700);
     const rows = Array.from({ length: 50 }, (_, i) => [`The Bulky Almanac Volume ${i + 1}`, 'Imaginary Writer', '', 'read', review + i]);
     const file = ['Title,Author,ISBN13,Exclusive Shelf,My Review', ...rows.map((r) => r.map((c) => `"${c}"`).join(','))].join('\n');
@@ -144,6 +144,19 @@ describe('imports as tasks', () => {
     assert.equal(await storeUpload(svc.db, id, bytes, Date.now()), true);
     const back = await uploadBody(svc.db, id);
     assert.ok(back !== null && back.equals(bytes));
+  });
+
+  it('keeps one whole file when two stores of one upload overlap', async () => {
+    const reader = await signIn(svc, 'overlap@example.com');
+    const me = ((await reader.get('/user')).body as { user_id: string }).user_id;
+    const [a, b] = [crypto.randomBytes(5 * 128 * 1024 + 3), crypto.randomBytes(2 * 128 * 1024 + 9)];
+    const { id } = await newUpload(svc.db, me, Date.now(), 60_000);
+    const took = await Promise.all([storeUpload(svc.db, id, a, Date.now()), storeUpload(svc.db, id, b, Date.now())]);
+    assert.deepEqual([...took].sort(), [false, true]);
+    const back = await uploadBody(svc.db, id);
+    assert.ok(back !== null && back.equals(took[0] ? a : b), 'the bytes are exactly the winner\'s');
+    const parts = await sqlRow<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM csv_upload_parts WHERE upload_id = ?', id);
+    assert.equal(parts?.n, took[0] ? 6 : 3, "the loser's slices are gone");
   });
 
   it('a failed import tells why, and its upload can be imported again', async () => {

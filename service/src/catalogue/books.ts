@@ -49,11 +49,16 @@ export async function indexBooks(db: Writer, books: readonly NewBook[]): Promise
 }
 
 /** Inserts new books (no conflict expected) and indexes the catalogue ones. */
-export async function insertBooks(db: Writer, books: readonly NewBook[]): Promise<void> {
-  for (const part of chunks(books, BATCH)) {
-    await db.insertInto('books').values(part.map(withDerived)).execute();
+export function insertBooks(db: Writer, books: readonly NewBook[]): Promise<void> {
+  return insertDerivedBooks(db, books.map(withDerived));
+}
+
+/** insertBooks for rows that went through withDerived already (outside a transaction, where it costs nobody a wait). */
+export async function insertDerivedBooks(db: Writer, rows: readonly BookInsert[]): Promise<void> {
+  for (const part of chunks(rows, BATCH)) {
+    await db.insertInto('books').values(part).execute();
   }
-  await indexBooks(db, books);
+  await indexBooks(db, rows);
 }
 
 /** Inserts or refreshes books by id, and indexes them again. */

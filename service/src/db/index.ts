@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
+import { startCheckpointer } from './checkpoints';
 
 export type { Dialect } from './migrations';
 export type Db = Kysely<Schema>;
@@ -71,6 +72,7 @@ function openSqlite(file: string): OpenedDatabase {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(raw, file);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
   dialects.set(db, 'sqlite');
   return {
@@ -95,7 +97,10 @@ function openSqlite(file: string): OpenedDatabase {
         throw err;
       }
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
   };
 }
 

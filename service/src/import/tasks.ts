@@ -4,8 +4,8 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, type ImportOutcome } from './apply';
-import { uploadBody } from './uploads';
+import { applyChunk, prepareRows, type ImportOutcome } from './apply';
+import { dropUploadBody, uploadBody } from './uploads';
 import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
 
 export const TASK_TEXTS = {
@@ -154,7 +154,7 @@ export class ImportRunner {
         .execute();
       if (status === 'done') {
         // The file has been read: the bytes are not kept.
-        await trx.updateTable('csv_uploads').set({ body: null }).where('id', '=', uploadId).execute();
+        await dropUploadBody(trx, uploadId);
       } else {
         // A failed import may be tried again with the same upload.
         await trx.updateTable('csv_uploads').set({ imported_at: null }).where('id', '=', uploadId).execute();
@@ -207,14 +207,17 @@ export class ImportRunner {
     // rows_done counts file rows; the books list skips refused rows, so find where to go on.
     let index = books.findIndex((b) => b.row > startAt);
     if (index < 0) index = books.length;
-    const size = this.settings.chunkRows ?? (dialectOf(this.db) === 'postgres' ? 500 : 100);
+    const sizing = chunkSizing(this.settings.chunkRows, dialectOf(this.db));
+    let size = sizing.start;
     while (index < books.length) {
       if (this.stopped) return;
       const chunk = books.slice(index, index + size);
       const next = index + chunk.length;
       const rowsDone = next >= books.length ? rows : ((books[next]?.row ?? rows + 1) - 1);
+      const prepared = prepareRows(chunk, this.now());
+      const began = performance.now();
       const still = await this.db.transaction().execute(async (trx) => {
-        const counts = await applyChunk(trx, userId, chunk, this.now());
+        const counts = await applyChunk(trx, userId, prepared, this.now());
         progress.added += counts.added;
         progress.already_present += counts.already_present;
         progress.created += counts.created;
@@ -233,12 +236,32 @@ export class ImportRunner {
         throw err;
       });
       if (!still) return;
+      size = sizing.next(size, performance.now() - began);
       index = next;
       await pause(this.settings.chunkPauseMs);
     }
     const outcome: ImportOutcome = { rows, ...progress, refused: [...refused].sort((a, b) => a.row - b.row) };
     await this.finish(taskId, uploadId, 'done', outcome);
   }
+}
+
+/**
+ * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
+ * less than the dialect's share of time and shrink when they take more. On SQLite every
+ * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
+ * one, so they only grow past 500 rows.
+ */
+export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
+  if (fixed !== null) return { start: fixed, next: () => fixed };
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [100, 10, 50, 1000];
+  return {
+    start,
+    next(size: number, tookMs: number): number {
+      // Aim a little under the target, changing by at most half or double at a time.
+      const aimed = (size * 0.8 * targetMs) / Math.max(tookMs, 0.1);
+      return Math.round(Math.min(max, size * 2, Math.max(min, size / 2, aimed)));
+    },
+  };
 }
 
 /** Another node took the task over: this one stops, and its last chunk is rolled back. */

@@ -8,6 +8,7 @@ import { sql as sql002 } from './002_books';
 import { sql as sql003 } from './003_book_search';
 import { sql as sql004 } from './004_many_nodes';
 import { sql as sql005 } from './005_library_version';
+import { sql as sql006 } from './006_upload_parts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -48,4 +49,5 @@ export const migrations: readonly Migration[] = [
   portable(3, '003_book_search', sql003),
   portable(4, '004_many_nodes', sql004),
   portable(5, '005_library_version', sql005),
+  portable(6, '006_upload_parts', sql006),
 ];
