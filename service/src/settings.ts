@@ -83,6 +83,8 @@ export interface ImportSettings {
   chunkRows: number | null;
   /** A pause between chunks, in milliseconds (0: just yield). */
   chunkPauseMs: number;
+  /** The module that reads uploaded exports in a thread of its own; null (or a missing file) reads them in the main thread. */
+  parseThread: string | null;
   /** A running import whose node showed no sign of life this long is taken up by another. */
   leaseSeconds: number;
 }
@@ -220,6 +222,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       maxRows: int(env, 'TOVIN_IMPORT_MAX_ROWS', 50_000, 1),
       chunkRows: text(env, 'TOVIN_IMPORT_CHUNK_ROWS') === undefined ? null : int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 100, 1),
       chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
+      parseThread: path.resolve(serviceDir, 'src/import/parse_thread.ts'),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
   };

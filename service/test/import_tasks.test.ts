@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dropSchema } from '../src/db';
+import { parseGoodreadsExport } from '../src/import/goodreads';
+import { ExportParser } from '../src/import/parsing';
 import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
 import { signIn, sqlRow, start, type Browser } from './helpers';
@@ -167,6 +169,41 @@ describe('imports as tasks', () => {
     assert.equal(view.status, 'failed');
     assert.match(view.reason ?? '', /"Title" column/);
     assert.equal((await startImport(reader, uploadId)).status, 200);
+  });
+});
+
+describe('reading an export in a thread of its own', () => {
+  const threadFile = path.join(import.meta.dirname, '../src/import/parse_thread.ts');
+  // Over one batch of books, with a refused row and a header of another layout.
+  const file = Buffer.from(
+    ['Title,Author,ISBN13,Exclusive Shelf,Date Read', ...madeUp(4500, 'Thread').map((r) => [...r, '2024/03/01'].join(',')), ',,,read,'].join('\n'),
+  );
+  const broken = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-thread-'));
+  after(() => fs.rmSync(broken, { recursive: true, force: true }));
+
+  it('reads it as the main thread does, and there when the thread cannot run', async () => {
+    const now = Date.UTC(2024, 5, 1);
+    const expected = await parseGoodreadsExport(file, now, 50_000);
+    assert.ok(expected.ok && expected.books.length === 4500 && expected.refused.length === 1);
+    const failing = path.join(broken, 'thread.ts');
+    fs.writeFileSync(failing, "throw new Error('no thread today');\n");
+    const cases: [string, string | null, boolean][] = [
+      ['its own thread', threadFile, true],
+      ['a thread that fails to load', failing, false],
+      ['no thread', null, false],
+    ];
+    for (const [name, thread, threaded] of cases) {
+      const parser = new ExportParser(thread);
+      try {
+        const [first, second] = await Promise.all([parser.parse(file, now, 50_000), parser.parse(file, now, 50_000)]);
+        assert.deepEqual(first, expected, name);
+        assert.deepEqual(second, expected, name);
+        assert.deepEqual(await parser.parse(file, now, 100), await parseGoodreadsExport(file, now, 100), `${name}: over the cap`);
+        assert.equal(parser.threaded, threaded, `${name}: where it ran`);
+      } finally {
+        await parser.close();
+      }
+    }
   });
 });
 

@@ -37,8 +37,18 @@ export interface PreparedRow {
 }
 
 /** The rows' would-be books (normalised columns and all): pure work that need not hold the database. */
-export function prepareRows(books: readonly GoodreadsBook[], now: number): PreparedRow[] {
-  return books.map((book) => ({
+export async function prepareRows(books: readonly GoodreadsBook[], now: number): Promise<PreparedRow[]> {
+  const out: PreparedRow[] = [];
+  for (const book of books) {
+    // Normalising is some tens of microseconds a row: other requests go first now and then.
+    if (out.length > 0 && out.length % 100 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    out.push(prepareRow(book, now));
+  }
+  return out;
+}
+
+function prepareRow(book: GoodreadsBook, now: number): PreparedRow {
+  return {
     book,
     fresh: withDerived({
       id: newBookId(),
@@ -58,7 +68,7 @@ export function prepareRows(books: readonly GoodreadsBook[], now: number): Prepa
       user_made: 1,
       created_at: now,
     }),
-  }));
+  };
 }
 
 /**

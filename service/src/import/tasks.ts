@@ -5,8 +5,9 @@ import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
 import { applyChunk, prepareRows, type ImportOutcome } from './apply';
-import { dropUploadBody, uploadBody } from './uploads';
-import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
+import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
+import type { GoodreadsBook, ParsedExport, Refusal } from './goodreads';
+import { ExportParser } from './parsing';
 
 export const TASK_TEXTS = {
   crashed: 'The import failed on the server. Try again later.',
@@ -69,16 +70,25 @@ export class ImportRunner {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
+  private readonly parser: ExportParser;
 
   constructor(
     private readonly db: Db,
     private readonly settings: ImportSettings,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.parser = new ExportParser(settings.parseThread);
+  }
+
+  /** Reads an uploaded export, in the parsing thread when there is one. */
+  parse(bytes: Uint8Array, now: number): Promise<ParsedExport> {
+    return this.parser.parse(bytes, now, this.settings.maxRows);
+  }
 
   /** Takes up abandoned tasks now and then every so often. */
   start(): void {
+    this.parser.warm();
     void this.sweep();
     this.timer = setInterval(() => void this.sweep(), Math.max(250, (this.settings.leaseSeconds * 1000) / 3));
     this.timer.unref();
@@ -89,6 +99,7 @@ export class ImportRunner {
     this.stopped = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     await Promise.allSettled([...this.work]);
+    await this.parser.close();
   }
 
   /** Runs a task this node has just created (its parse may be handed over). */
@@ -160,6 +171,7 @@ export class ImportRunner {
         await trx.updateTable('csv_uploads').set({ imported_at: null }).where('id', '=', uploadId).execute();
       }
     });
+    if (status === 'done') await deleteUploadParts(this.db, uploadId);
   }
 
   private async run(taskId: string): Promise<void> {
@@ -179,7 +191,7 @@ export class ImportRunner {
           await this.finish(taskId, task.upload_id, 'failed', { reason: TASK_TEXTS.noFile });
           return;
         }
-        parsed = await parseGoodreadsExport(body, this.now(), this.settings.maxRows);
+        parsed = await this.parse(body, this.now());
       }
       if (!parsed.ok) {
         await this.finish(taskId, task.upload_id, 'failed', { reason: parsed.reason });
@@ -214,7 +226,7 @@ export class ImportRunner {
       const chunk = books.slice(index, index + size);
       const next = index + chunk.length;
       const rowsDone = next >= books.length ? rows : ((books[next]?.row ?? rows + 1) - 1);
-      const prepared = prepareRows(chunk, this.now());
+      const prepared = await prepareRows(chunk, this.now());
       const began = performance.now();
       const still = await this.db.transaction().execute(async (trx) => {
         const counts = await applyChunk(trx, userId, prepared, this.now());

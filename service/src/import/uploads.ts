@@ -70,10 +70,29 @@ export async function storeUpload(db: Db, id: string, body: Buffer, now: number)
   return false;
 }
 
-/** Forgets an upload's bytes (it has been read): the slices go, and the file reads as gone. */
-export async function dropUploadBody(db: Pick<Db, 'updateTable' | 'deleteFrom'>, id: string): Promise<void> {
+/** Forgets an upload's bytes (it has been read): from now on the file reads as gone. */
+export async function dropUploadBody(db: Pick<Db, 'updateTable'>, id: string): Promise<void> {
   await db.updateTable('csv_uploads').set({ body: null, attempt: null }).where('id', '=', id).execute();
-  await db.deleteFrom('csv_upload_parts').where('upload_id', '=', id).execute();
+}
+
+/** Deletes the slices of a dropped upload one statement at a time, so no request waits for megabytes to go. */
+export async function deleteUploadParts(db: Db, id: string): Promise<void> {
+  for (;;) {
+    const part = await db
+      .selectFrom('csv_upload_parts')
+      .select(['attempt', 'seq'])
+      .where('upload_id', '=', id)
+      .limit(1)
+      .executeTakeFirst();
+    if (part === undefined) return;
+    await db
+      .deleteFrom('csv_upload_parts')
+      .where('upload_id', '=', id)
+      .where('attempt', '=', part.attempt)
+      .where('seq', '=', part.seq)
+      .execute();
+    await yieldToOthers();
+  }
 }
 
 /** The reader's own upload, for starting an import (its bytes come with `uploadBody`). */
