@@ -1,7 +1,7 @@
 // Putting a parsed export into a reader's library, a chunk of rows per transaction.
 import { insertDerivedBooks, withDerived } from '../catalogue/books';
 import { withoutSeries } from '../catalogue/terms';
-import type { Db } from '../db';
+import { insertMany, type Db } from '../db';
 import type { BookInsert } from '../db/schema';
 import { timeOrderedId } from '../db/ids';
 import { libraryChanged, newEntryId } from '../library/entries';
@@ -147,7 +147,8 @@ export async function applyChunk(
   });
   const rows = [...inserts.values()];
   for (let i = 0; i < rows.length; i += 400) {
-    await trx.insertInto('library_entries').values(rows.slice(i, i + 400)).execute();
+    const part = rows.slice(i, i + 400);
+    if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.
   const byCat = new Map<string, string[]>();
