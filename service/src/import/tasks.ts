@@ -265,7 +265,8 @@ export class ImportRunner {
  */
 export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [100, 10, 50, 1000];
+  // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [25, 10, 25, 1000];
   return {
     start,
     next(size: number, tookMs: number): number {
