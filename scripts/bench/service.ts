@@ -4,6 +4,7 @@
  * same run is the floor every figure is compared with. Runs on SQLite, and on PostgreSQL
  * when TOVIN_BENCH_DATABASE_URL (or TOVIN_TEST_DATABASE_URL) names a server.
  * Run: npx tsx scripts/bench/service.ts [--json]
+ * TOVIN_BENCH_ONLY=import (or =search) skips the other figures, for quick repeats of one.
  */
 import { runWhenMain, type Figure } from './cli';
 import { BenchTargetUnavailable, seedBench, type BenchData, type BenchTarget } from './fixture';
@@ -80,19 +81,25 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
     const fig = async (label: string, plan: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>) => {
       out.push({ label: `${name}: ${label}`, value: loadFigure(await load(api, { headers: reader, ...plan }), bare) });
     };
-    await fig('GET /user', { paths: ['/user'] });
-    await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
-    await fig(`GET /dash/get, page ${mid} of ${data.pages}`, { paths: [`/dash/get?page=${mid}`] });
-    await fig(`POST /book/lookup2 "pride and prejudice", ${int(data.books)} books`, {
-      method: 'POST',
-      paths: ['/book/lookup2'],
-      bodies: [{ title: 'pride and prejudice' }],
-    });
-    await fig(`POST /book/lookup2 "the winter garden", ${int(data.books)} books`, {
-      method: 'POST',
-      paths: ['/book/lookup2'],
-      bodies: [{ title: 'the winter garden' }],
-    });
+    const only = process.env.TOVIN_BENCH_ONLY ?? '';
+    if (only === '') {
+      await fig('GET /user', { paths: ['/user'] });
+      await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
+      await fig(`GET /dash/get, page ${mid} of ${data.pages}`, { paths: [`/dash/get?page=${mid}`] });
+    }
+    if (only === '' || only === 'search') {
+      await fig(`POST /book/lookup2 "pride and prejudice", ${int(data.books)} books`, {
+        method: 'POST',
+        paths: ['/book/lookup2'],
+        bodies: [{ title: 'pride and prejudice' }],
+      });
+      await fig(`POST /book/lookup2 "the winter garden", ${int(data.books)} books`, {
+        method: 'POST',
+        paths: ['/book/lookup2'],
+        bodies: [{ title: 'the winter garden' }],
+      });
+    }
+    if (only === 'search') return out;
 
     const [small, big] = data.importers;
     if (small === undefined || big === undefined) throw new Error('the fixture made too few importers');
@@ -135,16 +142,19 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
 
 export async function benchService(): Promise<Figure[]> {
   const out: Figure[] = [];
-  const bareChild = startScript('bare.ts');
   let bare: LoadResult | null = null;
-  try {
-    const url = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
-    bare = await load(url, { paths: ['/hello'] });
-    out.push({ label: 'bare Fastify route (GET /hello)', value: loadFigure(bare, null) + ` (${CONNECTIONS} connections, ${SECONDS} s)` });
-  } catch (err) {
-    out.push({ label: 'bare Fastify route (GET /hello)', value: `failed: ${err instanceof Error ? err.message : String(err)}` });
-  } finally {
-    await bareChild.stop();
+  // The import figures alone need no floor.
+  if (process.env.TOVIN_BENCH_ONLY !== 'import') {
+    const bareChild = startScript('bare.ts');
+    try {
+      const url = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
+      bare = await load(url, { paths: ['/hello'] });
+      out.push({ label: 'bare Fastify route (GET /hello)', value: loadFigure(bare, null) + ` (${CONNECTIONS} connections, ${SECONDS} s)` });
+    } catch (err) {
+      out.push({ label: 'bare Fastify route (GET /hello)', value: `failed: ${err instanceof Error ? err.message : String(err)}` });
+    } finally {
+      await bareChild.stop();
+    }
   }
 
   const sqlite = tempDir('tovin-bench-sqlite-');

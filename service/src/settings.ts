@@ -79,12 +79,15 @@ export interface Settings {
 export interface ImportSettings {
   maxRows: number;
   /**
-   * Rows per transaction; other requests run between chunks. Null: 100 on SQLite, whose one
-   * connection makes every other query wait for a chunk, and 500 on PostgreSQL, where they do not.
+   * Rows per transaction; other requests run between chunks. Null: sized by how long chunks
+   * take, about 10 ms on SQLite, whose one connection makes every other query wait for a chunk,
+   * and 500 rows or more on PostgreSQL, where they do not.
    */
   chunkRows: number | null;
   /** A pause between chunks, in milliseconds (0: just yield). */
   chunkPauseMs: number;
+  /** The module that reads uploaded exports in a thread of its own; null (or a missing file) reads them in the main thread. */
+  parseThread: string | null;
   /** A running import whose node showed no sign of life this long is taken up by another. */
   leaseSeconds: number;
 }
@@ -223,6 +226,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       maxRows: int(env, 'TOVIN_IMPORT_MAX_ROWS', 50_000, 1),
       chunkRows: text(env, 'TOVIN_IMPORT_CHUNK_ROWS') === undefined ? null : int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 100, 1),
       chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
+      parseThread: path.resolve(serviceDir, 'src/import/parse_thread.ts'),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
     deleteDelayMinutes: int(env, 'TOVIN_DELETE_DELAY_MINUTES', 120),
@@ -308,7 +312,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DOCS_DIR=${s.docsDir}`,
     `TOVIN_SECRET_KEY=${s.secretKey === null ? '(unset: a key kept in the database)' : '(set)'}`,
     `TOVIN_IMPORT_MAX_ROWS=${s.imports.maxRows}`,
-    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: 100 on SQLite, 500 on PostgreSQL)'}`,
+    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: about 10 ms a chunk on SQLite, 500+ rows on PostgreSQL)'}`,
     `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
     `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
     `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,

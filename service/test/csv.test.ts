@@ -504,8 +504,14 @@ describe('importing through the service', () => {
     await waitFor(reader, task_id);
     assert.equal((await intruder.get(`/csv/import/${task_id}`)).status, 404);
     assert.equal((await reader.get('/csv/import/it_unknown')).status, 404);
-    // The bytes are not kept once read.
-    assert.deepEqual(await sqlRow(svc, 'SELECT body FROM csv_uploads WHERE id = ?', uploaded), { body: null });
+    // The bytes are not kept once read: the file reads as gone at once, and its slices go soon after.
+    assert.deepEqual(await sqlRow(svc, 'SELECT body, attempt FROM csv_uploads WHERE id = ?', uploaded), { body: null, attempt: null });
+    for (let i = 0; ; i++) {
+      const left = (await sqlRow<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM csv_upload_parts WHERE upload_id = ?', uploaded))?.n;
+      if (left === 0) break;
+      assert.ok(i < 500, `${left} slices of a read upload are still kept`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
   });
 
   test('the web app may upload cross-origin with only a content type', async () => {

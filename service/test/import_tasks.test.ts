@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dropSchema } from '../src/db';
+import { parseGoodreadsExport } from '../src/import/goodreads';
+import { ExportParser } from '../src/import/parsing';
 import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
 import { signIn, sqlRow, start, type Browser } from './helpers';
@@ -125,7 +127,7 @@ describe('imports as tasks', () => {
 
   it('reads a file far larger than one slice of the stored upload whole', async () => {
     const reader = await signIn(svc, 'bulky@example.com');
-    // About 900 KB: the stored bytes are read back in several slices of 256 KB.
+    // About 900 KB: the stored bytes are written and read back in several slices of 128 KB.
     const review = 'a long and careful review '.repeat(700);
     const rows = Array.from({ length: 50 }, (_, i) => [`The Bulky Almanac Volume ${i + 1}`, 'Imaginary Writer', '', 'read', review + i]);
     const file = ['Title,Author,ISBN13,Exclusive Shelf,My Review', ...rows.map((r) => r.map((c) => `"${c}"`).join(','))].join('\n');
@@ -146,6 +148,19 @@ describe('imports as tasks', () => {
     assert.ok(back !== null && back.equals(bytes));
   });
 
+  it('keeps one whole file when two stores of one upload overlap', async () => {
+    const reader = await signIn(svc, 'overlap@example.com');
+    const me = ((await reader.get('/user')).body as { user_id: string }).user_id;
+    const [a, b] = [crypto.randomBytes(5 * 128 * 1024 + 3), crypto.randomBytes(2 * 128 * 1024 + 9)];
+    const { id } = await newUpload(svc.db, me, Date.now(), 60_000);
+    const took = await Promise.all([storeUpload(svc.db, id, a, Date.now()), storeUpload(svc.db, id, b, Date.now())]);
+    assert.deepEqual([...took].sort(), [false, true]);
+    const back = await uploadBody(svc.db, id);
+    assert.ok(back !== null && back.equals(took[0] ? a : b), 'the bytes are exactly the winner\'s');
+    const parts = await sqlRow<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM csv_upload_parts WHERE upload_id = ?', id);
+    assert.equal(parts?.n, took[0] ? 6 : 3, "the loser's slices are gone");
+  });
+
   it('a failed import tells why, and its upload can be imported again', async () => {
     const reader = await signIn(svc, 'retry@example.com');
     const uploadId = await upload(reader, 'Name,Shelf\nDune,read\n');
@@ -154,6 +169,41 @@ describe('imports as tasks', () => {
     assert.equal(view.status, 'failed');
     assert.match(view.reason ?? '', /"Title" column/);
     assert.equal((await startImport(reader, uploadId)).status, 200);
+  });
+});
+
+describe('reading an export in a thread of its own', () => {
+  const threadFile = path.join(import.meta.dirname, '../src/import/parse_thread.ts');
+  // Over one batch of books, with a refused row and a header of another layout.
+  const file = Buffer.from(
+    ['Title,Author,ISBN13,Exclusive Shelf,Date Read', ...madeUp(4500, 'Thread').map((r) => [...r, '2024/03/01'].join(',')), ',,,read,'].join('\n'),
+  );
+  const broken = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-thread-'));
+  after(() => fs.rmSync(broken, { recursive: true, force: true }));
+
+  it('reads it as the main thread does, and there when the thread cannot run', async () => {
+    const now = Date.UTC(2024, 5, 1);
+    const expected = await parseGoodreadsExport(file, now, 50_000);
+    assert.ok(expected.ok && expected.books.length === 4500 && expected.refused.length === 1);
+    const failing = path.join(broken, 'thread.ts');
+    fs.writeFileSync(failing, "throw new Error('no thread today');\n");
+    const cases: [string, string | null, boolean][] = [
+      ['its own thread', threadFile, true],
+      ['a thread that fails to load', failing, false],
+      ['no thread', null, false],
+    ];
+    for (const [name, thread, threaded] of cases) {
+      const parser = new ExportParser(thread);
+      try {
+        const [first, second] = await Promise.all([parser.parse(file, now, 50_000), parser.parse(file, now, 50_000)]);
+        assert.deepEqual(first, expected, name);
+        assert.deepEqual(second, expected, name);
+        assert.deepEqual(await parser.parse(file, now, 100), await parseGoodreadsExport(file, now, 100), `${name}: over the cap`);
+        assert.equal(parser.threaded, threaded, `${name}: where it ran`);
+      } finally {
+        await parser.close();
+      }
+    }
   });
 });
 

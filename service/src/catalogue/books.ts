@@ -1,11 +1,11 @@
 // Every write of a book goes through here, so its normalised columns and its
 // place in the word index never fall out of step.
-import type { Db } from '../db';
+import { insertMany, type Db } from '../db';
 import type { BookInsert } from '../db/schema';
 import { normalizeText, searchTextOf } from './text';
 import { bookTerms, fuzzable, titleKey, trigrams } from './terms';
 
-type Writer = Pick<Db, 'insertInto' | 'deleteFrom'>;
+type Writer = Db;
 
 export type NewBook = Omit<BookInsert, 'search_text' | 'title_norm' | 'author_norm' | 'title_key'>;
 
@@ -49,11 +49,16 @@ export async function indexBooks(db: Writer, books: readonly NewBook[]): Promise
 }
 
 /** Inserts new books (no conflict expected) and indexes the catalogue ones. */
-export async function insertBooks(db: Writer, books: readonly NewBook[]): Promise<void> {
-  for (const part of chunks(books, BATCH)) {
-    await db.insertInto('books').values(part.map(withDerived)).execute();
+export function insertBooks(db: Writer, books: readonly NewBook[]): Promise<void> {
+  return insertDerivedBooks(db, books.map(withDerived));
+}
+
+/** insertBooks for rows that went through withDerived already (outside a transaction, where it costs nobody a wait). */
+export async function insertDerivedBooks(db: Writer, rows: readonly BookInsert[]): Promise<void> {
+  for (const part of chunks(rows, BATCH)) {
+    if (!(await insertMany(db, 'books', part))) await db.insertInto('books').values(part).execute();
   }
-  await indexBooks(db, books);
+  await indexBooks(db, rows);
 }
 
 /** Inserts or refreshes books by id, and indexes them again. */

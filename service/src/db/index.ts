@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type Insertable } from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
+import { startCheckpointer } from './checkpoints';
 
 export type { Dialect } from './migrations';
 export type Db = Kysely<Schema>;
@@ -71,6 +72,7 @@ function openSqlite(file: string): OpenedDatabase {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(raw, file);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
   dialects.set(db, 'sqlite');
   return {
@@ -95,7 +97,10 @@ function openSqlite(file: string): OpenedDatabase {
         throw err;
       }
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
   };
 }
 
@@ -208,6 +213,41 @@ export function preparedQuery<A extends readonly unknown[], R>(
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
+}
+
+/**
+ * A multi-row INSERT written out directly, for bulk writes, where the builder's work on
+ * every value costs more than the statement. The columns are the first row's keys (our
+ * own names); false, and nothing written, when the rows do not all have the same ones.
+ */
+export async function insertMany<T extends keyof Schema>(
+  db: Db,
+  table: T,
+  rows: readonly Insertable<Schema[T]>[],
+): Promise<boolean> {
+  const first = rows[0] as Record<string, unknown> | undefined;
+  if (first === undefined) return true;
+  const columns = Object.keys(first).filter((c) => first[c] !== undefined);
+  const uniform = rows.every((row) => {
+    const r = row as Record<string, unknown>;
+    return Object.keys(r).filter((c) => r[c] !== undefined).length === columns.length && columns.every((c) => r[c] !== undefined);
+  });
+  if (!uniform) return false;
+  // A transaction is another builder object: its placeholders say which dialect it speaks.
+  const numbered = sql`${0}`.compile(db).sql.startsWith('$');
+  const params: unknown[] = [];
+  const tuples: string[] = [];
+  for (const row of rows) {
+    const r = row as Record<string, unknown>;
+    const marks = columns.map((c) => {
+      params.push(r[c]);
+      return numbered ? `$${params.length}` : '?';
+    });
+    tuples.push(`(${marks.join(', ')})`);
+  }
+  const text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')}`;
+  await db.executeQuery(CompiledQuery.raw(text, params));
+  return true;
 }
 
 /** A statement outside the builder, with "?" placeholders on either dialect (tests and tools). */

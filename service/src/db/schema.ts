@@ -161,8 +161,18 @@ export interface CsvUploadsTable {
   created_at: number;
   expires_at: number;
   uploaded_at: number | null;
+  /** Bytes stored whole (uploads from before the slices); new uploads leave it null. */
   body: Buffer | null;
   imported_at: number | null;
+  /** The PUT whose slices in csv_upload_parts are the file; null once the file is dropped. */
+  attempt: string | null;
+}
+
+export interface CsvUploadPartsTable {
+  upload_id: string;
+  attempt: string;
+  seq: number;
+  bytes: Buffer;
 }
 
 export interface ImportTasksTable {
@@ -234,6 +244,7 @@ export interface Schema {
   term_grams: TermGramsTable;
   library_entries: LibraryEntriesTable;
   csv_uploads: CsvUploadsTable;
+  csv_upload_parts: CsvUploadPartsTable;
   import_tasks: ImportTasksTable;
   rate_limits: RateLimitsTable;
   meta: MetaTable;

@@ -1,8 +1,9 @@
 // Putting a parsed export into a reader's library, a chunk of rows per transaction.
-import crypto from 'node:crypto';
-import { insertBooks } from '../catalogue/books';
+import { insertDerivedBooks, withDerived } from '../catalogue/books';
 import { withoutSeries } from '../catalogue/terms';
-import type { Db } from '../db';
+import { insertMany, type Db } from '../db';
+import type { BookInsert } from '../db/schema';
+import { timeOrderedId } from '../db/ids';
 import { libraryChanged, newEntryId } from '../library/entries';
 import type { GoodreadsBook, Refusal } from './goodreads';
 import { matchRows } from './match';
@@ -20,7 +21,7 @@ const MAX_TEXT = 500;
 const clip = (text: string | null) => (text === null ? null : text.slice(0, MAX_TEXT));
 
 export function newBookId(): string {
-  return 'b_' + crypto.randomBytes(12).toString('hex');
+  return timeOrderedId('b_');
 }
 
 export interface ChunkCounts {
@@ -29,34 +30,28 @@ export interface ChunkCounts {
   created: number;
 }
 
-/**
- * Adds one chunk of rows in the given transaction. A book already in the
- * library keeps its entry and its category: the file only fills a category
- * (and a page count) the entry does not have yet.
- */
-export async function applyChunk(
-  trx: Db,
-  userId: string,
-  books: readonly GoodreadsBook[],
-  now: number,
-): Promise<ChunkCounts> {
-  const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
-  if (books.length === 0) return counts;
-  const matched = await matchRows(trx, userId, books);
+/** A row with the book the import would make for it, worked out before its chunk's transaction opens. */
+export interface PreparedRow {
+  book: GoodreadsBook;
+  fresh: BookInsert;
+}
 
-  // Rows of this chunk that name the same unknown book make it once.
-  const createdHere = new Map<string, string>();
-  const newBooks: Parameters<typeof insertBooks>[1][number][] = [];
-  const bookIds = books.map((book, i) => {
-    const hit = matched[i];
-    if (hit !== null && hit !== undefined) return hit;
-    const key = `${book.isbn13 ?? ''}\n${book.isbn10 ?? ''}\n${(book.title ?? '').toLowerCase()}\n${(book.author ?? '').toLowerCase()}`;
-    const already = createdHere.get(key);
-    if (already !== undefined) return already;
-    const id = newBookId();
-    createdHere.set(key, id);
-    newBooks.push({
-      id,
+/** The rows' would-be books (normalised columns and all): pure work that need not hold the database. */
+export async function prepareRows(books: readonly GoodreadsBook[], now: number): Promise<PreparedRow[]> {
+  const out: PreparedRow[] = [];
+  for (const book of books) {
+    // Normalising is some tens of microseconds a row: other requests go first now and then.
+    if (out.length > 0 && out.length % 100 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    out.push(prepareRow(book, now));
+  }
+  return out;
+}
+
+function prepareRow(book: GoodreadsBook, now: number): PreparedRow {
+  return {
+    book,
+    fresh: withDerived({
+      id: newBookId(),
       title: clip(withoutSeries(book.title)),
       author: clip(book.author),
       isbn10: book.isbn10,
@@ -72,10 +67,40 @@ export async function applyChunk(
       ext_key: null,
       user_made: 1,
       created_at: now,
-    });
-    return id;
+    }),
+  };
+}
+
+/**
+ * Adds one chunk of rows in the given transaction. A book already in the
+ * library keeps its entry and its category: the file only fills a category
+ * (and a page count) the entry does not have yet.
+ */
+export async function applyChunk(
+  trx: Db,
+  userId: string,
+  prepared: readonly PreparedRow[],
+  now: number,
+): Promise<ChunkCounts> {
+  const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
+  if (prepared.length === 0) return counts;
+  const books = prepared.map((p) => p.book);
+  const matched = await matchRows(trx, userId, books);
+
+  // Rows of this chunk that name the same unknown book make it once.
+  const createdHere = new Map<string, string>();
+  const newBooks: BookInsert[] = [];
+  const bookIds = prepared.map(({ book, fresh }, i) => {
+    const hit = matched[i];
+    if (hit !== null && hit !== undefined) return hit;
+    const key = `${book.isbn13 ?? ''}\n${book.isbn10 ?? ''}\n${(book.title ?? '').toLowerCase()}\n${(book.author ?? '').toLowerCase()}`;
+    const already = createdHere.get(key);
+    if (already !== undefined) return already;
+    createdHere.set(key, fresh.id);
+    newBooks.push(fresh);
+    return fresh.id;
   });
-  if (newBooks.length > 0) await insertBooks(trx, newBooks);
+  if (newBooks.length > 0) await insertDerivedBooks(trx, newBooks);
   counts.created = newBooks.length;
 
   const unique = [...new Set(bookIds)];
@@ -122,7 +147,8 @@ export async function applyChunk(
   });
   const rows = [...inserts.values()];
   for (let i = 0; i < rows.length; i += 400) {
-    await trx.insertInto('library_entries').values(rows.slice(i, i + 400)).execute();
+    const part = rows.slice(i, i + 400);
+    if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.
   const byCat = new Map<string, string[]>();

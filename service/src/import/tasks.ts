@@ -4,9 +4,10 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, type ImportOutcome } from './apply';
-import { uploadBody } from './uploads';
-import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
+import { applyChunk, prepareRows, type ImportOutcome } from './apply';
+import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
+import type { GoodreadsBook, ParsedExport, Refusal } from './goodreads';
+import { ExportParser } from './parsing';
 
 export const TASK_TEXTS = {
   crashed: 'The import failed on the server. Try again later.',
@@ -69,16 +70,25 @@ export class ImportRunner {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
+  private readonly parser: ExportParser;
 
   constructor(
     private readonly db: Db,
     private readonly settings: ImportSettings,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.parser = new ExportParser(settings.parseThread);
+  }
+
+  /** Reads an uploaded export, in the parsing thread when there is one. */
+  parse(bytes: Uint8Array, now: number): Promise<ParsedExport> {
+    return this.parser.parse(bytes, now, this.settings.maxRows);
+  }
 
   /** Takes up abandoned tasks now and then every so often. */
   start(): void {
+    this.parser.warm();
     void this.sweep();
     this.timer = setInterval(() => void this.sweep(), Math.max(250, (this.settings.leaseSeconds * 1000) / 3));
     this.timer.unref();
@@ -89,6 +99,7 @@ export class ImportRunner {
     this.stopped = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     await Promise.allSettled([...this.work]);
+    await this.parser.close();
   }
 
   /** Runs a task this node has just created (its parse may be handed over). */
@@ -154,12 +165,13 @@ export class ImportRunner {
         .execute();
       if (status === 'done') {
         // The file has been read: the bytes are not kept.
-        await trx.updateTable('csv_uploads').set({ body: null }).where('id', '=', uploadId).execute();
+        await dropUploadBody(trx, uploadId);
       } else {
         // A failed import may be tried again with the same upload.
         await trx.updateTable('csv_uploads').set({ imported_at: null }).where('id', '=', uploadId).execute();
       }
     });
+    if (status === 'done') await deleteUploadParts(this.db, uploadId);
   }
 
   private async run(taskId: string): Promise<void> {
@@ -179,7 +191,7 @@ export class ImportRunner {
           await this.finish(taskId, task.upload_id, 'failed', { reason: TASK_TEXTS.noFile });
           return;
         }
-        parsed = await parseGoodreadsExport(body, this.now(), this.settings.maxRows);
+        parsed = await this.parse(body, this.now());
       }
       if (!parsed.ok) {
         await this.finish(taskId, task.upload_id, 'failed', { reason: parsed.reason });
@@ -207,14 +219,17 @@ export class ImportRunner {
     // rows_done counts file rows; the books list skips refused rows, so find where to go on.
     let index = books.findIndex((b) => b.row > startAt);
     if (index < 0) index = books.length;
-    const size = this.settings.chunkRows ?? (dialectOf(this.db) === 'postgres' ? 500 : 100);
+    const sizing = chunkSizing(this.settings.chunkRows, dialectOf(this.db));
+    let size = sizing.start;
     while (index < books.length) {
       if (this.stopped) return;
       const chunk = books.slice(index, index + size);
       const next = index + chunk.length;
       const rowsDone = next >= books.length ? rows : ((books[next]?.row ?? rows + 1) - 1);
+      const prepared = await prepareRows(chunk, this.now());
+      const began = performance.now();
       const still = await this.db.transaction().execute(async (trx) => {
-        const counts = await applyChunk(trx, userId, chunk, this.now());
+        const counts = await applyChunk(trx, userId, prepared, this.now());
         progress.added += counts.added;
         progress.already_present += counts.already_present;
         progress.created += counts.created;
@@ -233,12 +248,33 @@ export class ImportRunner {
         throw err;
       });
       if (!still) return;
+      size = sizing.next(size, performance.now() - began);
       index = next;
       await pause(this.settings.chunkPauseMs);
     }
     const outcome: ImportOutcome = { rows, ...progress, refused: [...refused].sort((a, b) => a.row - b.row) };
     await this.finish(taskId, uploadId, 'done', outcome);
   }
+}
+
+/**
+ * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
+ * less than the dialect's share of time and shrink when they take more. On SQLite every
+ * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
+ * one, so they only grow past 500 rows.
+ */
+export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
+  if (fixed !== null) return { start: fixed, next: () => fixed };
+  // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [25, 10, 25, 1000];
+  return {
+    start,
+    next(size: number, tookMs: number): number {
+      // Aim a little under the target, changing by at most half or double at a time.
+      const aimed = (size * 0.8 * targetMs) / Math.max(tookMs, 0.1);
+      return Math.round(Math.min(max, size * 2, Math.max(min, size / 2, aimed)));
+    },
+  };
 }
 
 /** Another node took the task over: this one stops, and its last chunk is rolled back. */

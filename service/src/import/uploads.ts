@@ -39,20 +39,60 @@ export async function newUpload(db: Db, userId: string, now: number, ttlMs: numb
   const expiresAt = now + ttlMs;
   await db
     .insertInto('csv_uploads')
-    .values({ id, user_id: userId, created_at: now, expires_at: expiresAt, uploaded_at: null, body: null, imported_at: null })
+    .values({ id, user_id: userId, created_at: now, expires_at: expiresAt, uploaded_at: null, body: null, imported_at: null, attempt: null })
     .execute();
   return { id, expiresAt };
 }
 
+// Written and read in slices: one 5 MiB value would hold the process up while the driver copies it.
+const SLICE = 128 * 1024;
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Keeps the file; false when the slot already took one. */
 export async function storeUpload(db: Db, id: string, body: Buffer, now: number): Promise<boolean> {
+  // Two PUTs to one address may overlap: each writes its own slices, and the one that takes the slot names them.
+  const attempt = newId('ua_');
+  for (let at = 0, seq = 0; at < body.length; at += SLICE, seq++) {
+    await db
+      .insertInto('csv_upload_parts')
+      .values({ upload_id: id, attempt, seq, bytes: body.subarray(at, at + SLICE) })
+      .execute();
+    await yieldToOthers();
+  }
   const stored = await db
     .updateTable('csv_uploads')
-    .set({ body, uploaded_at: now })
+    .set({ attempt, uploaded_at: now })
     .where('id', '=', id)
     .where('uploaded_at', 'is', null)
     .executeTakeFirst();
-  return Number(stored.numUpdatedRows) === 1;
+  if (Number(stored.numUpdatedRows) === 1) return true;
+  await db.deleteFrom('csv_upload_parts').where('upload_id', '=', id).where('attempt', '=', attempt).execute();
+  return false;
+}
+
+/** Forgets an upload's bytes (it has been read): from now on the file reads as gone. */
+export async function dropUploadBody(db: Pick<Db, 'updateTable'>, id: string): Promise<void> {
+  await db.updateTable('csv_uploads').set({ body: null, attempt: null }).where('id', '=', id).execute();
+}
+
+/** Deletes the slices of a dropped upload one statement at a time, so no request waits for megabytes to go. */
+export async function deleteUploadParts(db: Db, id: string): Promise<void> {
+  for (;;) {
+    const part = await db
+      .selectFrom('csv_upload_parts')
+      .select(['attempt', 'seq'])
+      .where('upload_id', '=', id)
+      .limit(1)
+      .executeTakeFirst();
+    if (part === undefined) return;
+    await db
+      .deleteFrom('csv_upload_parts')
+      .where('upload_id', '=', id)
+      .where('attempt', '=', part.attempt)
+      .where('seq', '=', part.seq)
+      .execute();
+    await yieldToOthers();
+  }
 }
 
 /** The reader's own upload, for starting an import (its bytes come with `uploadBody`). */
@@ -65,20 +105,34 @@ export function ownUpload(db: Db, id: string, userId: string) {
     .executeTakeFirst();
 }
 
-// Read in slices: one 5 MiB value would hold the process up while the driver decodes it.
-const SLICE = 256 * 1024;
-
 /** An upload's bytes, or null when there are none; other requests run between the slices. */
 export async function uploadBody(db: Db, id: string): Promise<Buffer | null> {
-  const size = await db
+  const row = await db
     .selectFrom('csv_uploads')
-    .select(sql<number | null>`length(body)`.as('n'))
+    .select(['attempt', sql<number | null>`length(body)`.as('n')])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (size?.n === null || size?.n === undefined) return null;
+  if (row === undefined) return null;
   const parts: Buffer[] = [];
+  if (row.attempt !== null) {
+    for (let seq = 0; ; seq++) {
+      const part = await db
+        .selectFrom('csv_upload_parts')
+        .select('bytes')
+        .where('upload_id', '=', id)
+        .where('attempt', '=', row.attempt)
+        .where('seq', '=', seq)
+        .executeTakeFirst();
+      if (part === undefined) break;
+      parts.push(Buffer.from(part.bytes));
+      await yieldToOthers();
+    }
+    return Buffer.concat(parts);
+  }
+  // A file stored whole, before uploads were kept in slices.
+  if (row.n === null) return null;
   // substr on bytes is 1-based on both dialects.
-  for (let at = 1; at <= size.n; at += SLICE) {
+  for (let at = 1; at <= row.n; at += SLICE) {
     const part = await db
       .selectFrom('csv_uploads')
       .select(sql<Buffer>`substr(body, ${at}, ${SLICE})`.as('part'))
@@ -86,7 +140,7 @@ export async function uploadBody(db: Db, id: string): Promise<Buffer | null> {
       .executeTakeFirst();
     if (part === undefined) return null;
     parts.push(Buffer.from(part.part));
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await yieldToOthers();
   }
   return Buffer.concat(parts);
 }

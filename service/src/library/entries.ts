@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import { bookJson, type BookJsonRow, type BookRow, type GlobalBookJson } from '../catalogue/book_json';
 import { preparedQuery, type Db } from '../db';
+import { timeOrderedId } from '../db/ids';
 
 export const CATEGORIES = ['wish', 'recent', 'fave'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -13,7 +13,7 @@ export function isCategory(value: string): value is Category {
 }
 
 export function newEntryId(): string {
-  return 'le_' + crypto.randomBytes(12).toString('hex');
+  return timeOrderedId('le_');
 }
 
 export interface EntryRow {

@@ -3,7 +3,6 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
-import { parseGoodreadsExport } from '../import/goodreads';
 import { taskView } from '../import/tasks';
 import { createImportTask, newId, newUpload, ownUpload, storeUpload, uploadBody, uploadById, type UploadRow } from '../import/uploads';
 import { readerId } from '../session';
@@ -97,7 +96,7 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { db } = ctx;
 
   app.get('/csv/url', async (request: FastifyRequest) => {
     const userId = readerId(request);
@@ -118,7 +117,7 @@ export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
     if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
     // Read first, so a file over the row cap is refused before anything is written.
-    const parsed = await parseGoodreadsExport((await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now(), settings.imports.maxRows);
+    const parsed = await ctx.imports.parse((await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now());
     if (!parsed.ok && parsed.tooMany === true) throw new HttpError(413, parsed.reason);
     const taskId = newId('it_');
     const created = await createImportTask(db, {

@@ -11,6 +11,7 @@ import { sql as sql005 } from './005_library_version';
 import { sql as sql006 } from './006_avatars';
 import { sql as sql007 } from './007_account_deletion';
 import { sql as sql008 } from './008_safety';
+import { sql as sql009 } from './009_upload_parts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -54,4 +55,5 @@ export const migrations: readonly Migration[] = [
   portable(6, '006_avatars', sql006),
   portable(7, '007_account_deletion', sql007),
   portable(8, '008_safety', sql008),
+  portable(9, '009_upload_parts', sql009),
 ];
