@@ -30,7 +30,7 @@ export interface SettingsRowProps<R extends JsonBaseMeta> {
 /** A label, the saved value and an edit button that opens the save dialog for the field. */
 export function SettingsRow<R extends JsonBaseMeta>(props: SettingsRowProps<R>) {
   const theme = useAppTheme();
-  const guard = useTapGuard(300);
+  const guard = useTapGuard();
   const { label, value, mutator, field, redraw, help, cast, maxLines, autocomplete } = props;
   const edit = guard.wrap(
     () => showSaveDialog({ mutator, title: label, field, docstring: help, cast, maxLines, autocomplete, onDone: redraw }),
