@@ -268,6 +268,7 @@ export function showSaveDialog2(props: SaveDialog2Props): Promise<void> {
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 400, width: '90%', alignSelf: 'center' },
-  area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  // A long list of suggestions scrolls inside the dialog instead of pushing its title off screen.
+  area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, maxHeight: 420 },
   content: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { recordToasts, renderWithProviders } from '../../../test/render';
 import { execSql, freshAppState, signInAs, startTestService, type RunningService } from '../../../test/service';
 import { SettingsMsg } from '../../models/models';
+import { BootState, bootGraph } from '../../store/boot';
 import { onboardState } from '../../store/prefs';
 import { globalUser } from '../../store/session';
 import { restClient } from '../../util/clients';
@@ -171,5 +172,46 @@ describe('Gender2 on the settings screen', () => {
       const { prefs } = await fromService();
       expect([prefs.genderIdent, prefs.genderPref]).toEqual(['unset', chips]);
     });
+  });
+});
+
+describe('Account deletion from the settings screen', () => {
+  const button = (label: string) => screen.findByText(label);
+
+  test('schedule, see the minutes left, cancel; schedule again and delete at once: signed out, and the address comes back as a new account', async () => {
+    const first = await openSettings('leaving@example.com');
+    fireEvent.press(await button('Delete account ...'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    fireEvent.press(await button('Modify scheduled delete ...'));
+    expect(await screen.findByText(/^Your account is scheduled for deletion in 1(19|20) minutes\.$/)).toBeTruthy();
+    expect(shown()).toContain('Scheduled for deletion');
+    expect((await fromService()).deleteScheduled).toBeInstanceOf(Date);
+
+    fireEvent.press(screen.getByText('Cancel deletion'));
+    expect(await button('Delete account ...')).toBeTruthy();
+    expect(shown()).toContain('Deletion canceled');
+    expect((await fromService()).deleteScheduled).toBeUndefined();
+
+    fireEvent.press(screen.getByText('Delete account ...'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    fireEvent.press(await button('Modify scheduled delete ...'));
+    fireEvent.press(await screen.findByText('Delete immediately'));
+    await waitFor(() => expect(bootGraph().state).toBe(BootState.loggedOut));
+    expect(shown()).toContain('Deleted');
+    expect(globalUser().val).toBeUndefined();
+
+    const again = await signInAs(service!, 'leaving@example.com');
+    expect(again).not.toBe(first);
+  });
+
+  test('"Close popup" changes nothing', async () => {
+    await openSettings('staying@example.com');
+    fireEvent.press(await button('Delete account ...'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    fireEvent.press(await button('Modify scheduled delete ...'));
+    fireEvent.press(await screen.findByText('Close popup'));
+    await waitFor(() => expect(screen.queryByText('Close popup')).toBeNull());
+    expect(screen.getByText('Modify scheduled delete ...')).toBeTruthy();
+    expect((await fromService()).deleteScheduled).toBeInstanceOf(Date);
   });
 });

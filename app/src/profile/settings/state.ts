@@ -44,13 +44,20 @@ export class SettingsState extends Listenable {
   mutPrefs: Mutator<PrefsPayload> | undefined = undefined;
   blockCount: number | undefined = undefined;
 
-  /** GET "/user", then the block count. A failure leaves the screen loading (the client has shown its toast). */
+  /** GET "/user", then the block count. A failed "/user" leaves the screen loading (the client has shown its toast). */
   async load(): Promise<void> {
     const session = sessionNumber();
     const msg = await fetchSettings();
     if (!isCurrentSession(session)) return;
     this.setMsg(msg);
-    const count = await fetchBlockCount();
+    let count: number;
+    try {
+      count = await fetchBlockCount();
+    } catch (e: unknown) {
+      // The client has shown its toast; the card waits without a number.
+      log('block count failed:', e);
+      return;
+    }
     if (!isCurrentSession(session)) return;
     this.blockCount = count;
     this.notify();
