@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -24,6 +26,21 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's critical and serious findings on the page as it is, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<Result> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return found
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
 }
 
 async function openSettingsTab(page: Page): Promise<void> {
@@ -112,6 +129,7 @@ describe('the settings tab', () => {
     await page.getByTestId('save-dialog-field').fill('100');
     await page.getByTestId('postal-suggestion').first().waitFor();
     await shot(page, '81-settings-postal-suggestions');
+    assert.deepEqual(await seriousViolations(page), []);
     await page.getByTestId('postal-suggestion').filter({ hasText: '10001' }).first().click();
     await page.getByTestId('save-dialog').waitFor({ state: 'detached' });
     await row(page, 'location2').getByText('10001 New York').waitFor();
@@ -132,6 +150,7 @@ describe('the settings tab', () => {
     await visible.click();
     await visibility(page).getByText('Visible', { exact: true }).waitFor();
     await shot(page, '82-settings-visible');
+    assert.deepEqual(await seriousViolations(page), []);
 
     await page.getByTestId('onboard-chip-profile').getByText('(done)').waitFor();
   });

@@ -109,7 +109,9 @@ export function Gender2({ mutator, redraw }: { mutator: Mutator<PrefsPayload>; r
           <Chip
             key={g}
             selected={local.genderPref.includes(g)}
-            showSelectedCheck
+            // Paper's own check mark is an unnamed image on the web; the app's icon is hidden decoration.
+            showSelectedCheck={false}
+            icon={local.genderPref.includes(g) ? 'check' : undefined}
             onPress={() => toggle(g)}
             testID={'gender-chip-' + g}
           >

@@ -11,7 +11,7 @@ import type { JsonBaseMeta } from '../../models/jsonbase';
 import type { HereLocation, SettingsMsg } from '../../models/models';
 import type { PushStatus } from '../../platform/push_permission/contract';
 import type { Mutator } from '../../store/mutator';
-import { useAppTheme } from '../../theme/theme';
+import { contrastify, useAppTheme } from '../../theme/theme';
 import { useTapGuard } from '../../util/tap_guard';
 
 export interface SettingsRowProps<R extends JsonBaseMeta> {
@@ -93,8 +93,8 @@ export function SpinnerAvatar({ url, busy, onPress }: { url: string | undefined;
 export function VisibilityCard({ reasons }: { reasons: readonly string[] }) {
   const theme = useAppTheme();
   const hidden = reasons.length > 0;
-  const bg = hidden ? theme.colors.errorContainer : theme.colors.secondaryContainer;
-  const fg = hidden ? theme.colors.onErrorContainer : theme.colors.onSecondaryContainer;
+  const bg = hidden ? theme.colors.errorContainer : theme.appColors.paleGreen;
+  const fg = hidden ? theme.colors.onErrorContainer : contrastify(theme.appColors.paleGreen);
   return (
     <View style={[styles.tile, { backgroundColor: bg }]} testID="visibility-card">
       <DecorativeIcon name={hidden ? 'eye-off' : 'eye'} size={28} color={fg} />
