@@ -85,7 +85,8 @@ export function MainTabView() {
         <Tab.Screen
           name="Settings"
           component={tabScreens.Settings}
-          options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }}
+          // Drawn on the first visit: its requests and its long page wait until the reader opens it.
+          options={{ lazy: true, tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }}
         />
       </Tab.Navigator>
       {unfinished >= 1 ? <OnboardCard /> : null}
