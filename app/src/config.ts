@@ -28,6 +28,8 @@ export interface AppConfig {
   socialUrl: string;
   socialHandle: string;
   legalNotice: string;
+  /** A dating service's public safety tips, linked from the gender settings' information. */
+  safetyTipsUrl: string;
 }
 
 /** A build setting's text; the bundler's `process.env` is untyped. */
@@ -45,6 +47,11 @@ export const config: AppConfig = {
   socialUrl: setting('socialUrl', env(process.env.EXPO_PUBLIC_SOCIAL_URL), 'https://twitter.com/tovinapp'),
   socialHandle: setting('socialHandle', env(process.env.EXPO_PUBLIC_SOCIAL_HANDLE), '@tovinapp'),
   legalNotice: setting('legalNotice', env(process.env.EXPO_PUBLIC_LEGAL_NOTICE), '© 2026 Tovin'),
+  safetyTipsUrl: setting(
+    'safetyTipsUrl',
+    env(process.env.EXPO_PUBLIC_SAFETY_TIPS_URL),
+    'https://www.help.tinder.com/hc/en-us/articles/115003415666-Safety-Tips',
+  ),
 };
 
 /** Tests point the app at an in-process service. */

@@ -10,6 +10,8 @@ jest.mock('../src/platform/secure_store', () => require('../src/platform/secure_
 jest.mock('../src/platform/device_info', () => require('../src/platform/device_info/fake'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/fake'));
 jest.mock('../src/platform/document_picker', () => require('../src/platform/document_picker/fake'));
+jest.mock('../src/platform/image_picker', () => require('../src/platform/image_picker/fake'));
+jest.mock('../src/platform/push_permission', () => require('../src/platform/push_permission/fake'));
 jest.mock('../src/platform/file_upload', () => require('../src/platform/file_upload/fake'));
 jest.mock('../src/platform/refresh', () => require('../src/platform/refresh/fake'));
 // Icon fonts count as loaded: a font "arriving" after the first draw would only redraw every icon.

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { wrapBadge } from '../chat/unreads';
 import { BookList } from '../library/booklist';
 import { OnboardCard } from '../library/onboarding';
+import { Settings } from '../profile/settings';
 import { onboardState } from '../store/prefs';
 import { setTabContext, tabViewUnmounted, type TabName, type TabRoutes } from '../navigation/tabs';
 import { useObservable, useVal } from '../util/state';
@@ -29,7 +30,7 @@ export const tabScreens: Record<TabName, ComponentType> = {
   Books: BookList,
   Browse: EmptyTab,
   Groups: EmptyTab,
-  Settings: EmptyTab,
+  Settings,
 };
 
 function EmptyTab() {
@@ -84,7 +85,8 @@ export function MainTabView() {
         <Tab.Screen
           name="Settings"
           component={tabScreens.Settings}
-          options={{ tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }}
+          // Drawn on the first visit: its requests and its long page wait until the reader opens it.
+          options={{ lazy: true, tabBarIcon: ({ color }) => <SettingsIcon color={color} /> }}
         />
       </Tab.Navigator>
       {unfinished >= 1 ? <OnboardCard /> : null}
