@@ -3,6 +3,10 @@ import { preparedQuery, type Db } from './db';
 import type { UserRow } from './db/schema';
 import type { GateMode } from './settings';
 
+/** The gender values, in the order the app lists them; "unset" is a reader who has not said. */
+export const GENDERS = ['female', 'male', 'nonbinary', 'unset'] as const;
+export type Gender = (typeof GENDERS)[number];
+
 export interface HereMini {
   id: string;
   postalCode: string;
@@ -83,29 +87,43 @@ function locationOf(row: UserRow): HereMini | null {
   };
 }
 
+/** Avatars the service serves are stored as paths, so the address follows wherever the API is reached. */
+export function avatarUrlOf(stored: string | null, apiUrl: string): string | null {
+  if (stored === null) return null;
+  return stored.startsWith('/') ? apiUrl + stored : stored;
+}
+
+export function profileOf(row: UserRow, apiUrl: string): ProfilePayload {
+  return {
+    display_name: row.display_name,
+    birth_year: row.birth_year,
+    location2: locationOf(row),
+    avatar_url: avatarUrlOf(row.avatar_url, apiUrl),
+    bio: row.bio,
+  };
+}
+
+export function prefsOf(row: UserRow): PrefsPayload {
+  return {
+    visible: row.visible !== 0,
+    age_percent_pref: row.age_percent_pref,
+    distance_pref_meters: row.distance_pref_meters,
+    gender_ident: row.gender_ident,
+    gender_pref: parseStringList(row.gender_pref),
+    push_match: row.push_match !== 0,
+    push_chat: row.push_chat !== 0,
+    push_inbound_likes: row.push_inbound_likes !== 0,
+  };
+}
+
 /** The reader's own record as the app reads it. */
-export function settingsMsgOf(row: UserRow): SettingsMsg {
+export function settingsMsgOf(row: UserRow, apiUrl: string): SettingsMsg {
   return {
     user_id: row.id,
     kind: row.kind,
     normalized: row.normalized,
-    profile: {
-      display_name: row.display_name,
-      birth_year: row.birth_year,
-      location2: locationOf(row),
-      avatar_url: row.avatar_url,
-      bio: row.bio,
-    },
-    prefs: {
-      visible: row.visible !== 0,
-      age_percent_pref: row.age_percent_pref,
-      distance_pref_meters: row.distance_pref_meters,
-      gender_ident: row.gender_ident,
-      gender_pref: parseStringList(row.gender_pref),
-      push_match: row.push_match !== 0,
-      push_chat: row.push_chat !== 0,
-      push_inbound_likes: row.push_inbound_likes !== 0,
-    },
+    profile: profileOf(row, apiUrl),
+    prefs: prefsOf(row),
     invite_pending: row.invite_pending !== 0,
     delete_scheduled: row.delete_scheduled === null ? null : new Date(row.delete_scheduled).toISOString(),
     flags: { gate: row.gate },
@@ -144,4 +162,51 @@ export async function findOrCreateEmailUser(db: Db, normalized: string, gate: Ga
   const row = await findUserByAddress(db, normalized);
   if (row === undefined) throw new Error('user vanished after insert');
   return row;
+}
+
+/** What a reader may set of their profile; the avatar is the service's own business. */
+export interface ProfileUpdate {
+  display_name: string | null;
+  birth_year: number | null;
+  location2: HereMini | null;
+  bio: string | null;
+}
+
+export async function updateProfile(db: Db, userId: string, p: ProfileUpdate): Promise<UserRow | undefined> {
+  const l = p.location2;
+  return db
+    .updateTable('users')
+    .set({
+      display_name: p.display_name,
+      birth_year: p.birth_year,
+      bio: p.bio,
+      loc_id: l?.id ?? null,
+      loc_postal_code: l?.postalCode ?? null,
+      loc_country_code: l?.countryCode ?? null,
+      loc_city: l?.city ?? null,
+      loc_state_code: l?.stateCode ?? null,
+      loc_lat: l?.lat ?? null,
+      loc_lng: l?.lng ?? null,
+    })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function updatePrefs(db: Db, userId: string, p: PrefsPayload): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({
+      visible: p.visible ? 1 : 0,
+      age_percent_pref: p.age_percent_pref,
+      distance_pref_meters: p.distance_pref_meters,
+      gender_ident: p.gender_ident,
+      gender_pref: JSON.stringify(p.gender_pref),
+      push_match: p.push_match ? 1 : 0,
+      push_chat: p.push_chat ? 1 : 0,
+      push_inbound_likes: p.push_inbound_likes ? 1 : 0,
+    })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
 }

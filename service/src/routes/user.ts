@@ -3,8 +3,9 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
 import { redeemInvite } from '../invite_codes';
+import { postalLocation, postalSuggestions } from '../places/postal';
 import { NOT_LOGGED_IN, readerId } from '../session';
-import { getUserRow, settingsMsgOf } from '../users';
+import { GENDERS, getUserRow, prefsOf, profileOf, settingsMsgOf, updatePrefs, updateProfile } from '../users';
 import { jsonBody } from './body';
 
 export const REDEEM_TEXTS = {
@@ -14,7 +15,70 @@ export const REDEEM_TEXTS = {
   tooMany: 'Too many invite codes tried. Wait a while and try again.',
 } as const;
 
+export const USER_TEXTS = {
+  unknownPlace: 'Bad request: location2: no such postal code; pick one of the suggestions.',
+} as const;
+
 const redeemBody = z.object({ invite_code: z.string().max(100) });
+
+export const PROFILE_LIMITS = { nameChars: 50, bioChars: 500, minAge: 13, firstYear: 1900, maxDistanceMiles: 500 } as const;
+
+/** Length in characters as a reader counts them, not UTF-16 units. */
+const chars = (s: string) => [...s].length;
+
+// Blank clears a text field, like null or leaving it out.
+const optionalText = (max: number, extra?: (s: string) => boolean, extraMessage = '') =>
+  z
+    .string()
+    .nullish()
+    .transform((s) => {
+      const t = s?.trim() ?? '';
+      return t === '' ? null : t;
+    })
+    .refine((s) => s === null || chars(s) <= max, `must be at most ${max} characters`)
+    .refine((s) => s === null || extra === undefined || extra(s), extraMessage);
+
+function profileBody(thisYear: number) {
+  const lastYear = thisYear - PROFILE_LIMITS.minAge;
+  return z.object({
+    display_name: optionalText(PROFILE_LIMITS.nameChars, (s) => !/\p{Cc}/u.test(s), 'must be one line of text'),
+    birth_year: z
+      .number()
+      .int('must be a whole number')
+      .min(PROFILE_LIMITS.firstYear, `must be ${PROFILE_LIMITS.firstYear} or later`)
+      .max(lastYear, `must be ${lastYear} or earlier`)
+      .nullish()
+      .transform((n) => n ?? null),
+    // The app sends only the chosen suggestion's id; the rest is filled in here.
+    location2: z
+      .object({ id: z.string().min(1).max(100) })
+      .nullish()
+      .transform((l) => l ?? null),
+    bio: optionalText(PROFILE_LIMITS.bioChars),
+  });
+}
+
+const prefsBody = z.object({
+  visible: z.boolean(),
+  age_percent_pref: z.number().int('must be a whole number').min(0).max(100),
+  distance_pref_meters: z
+    .number()
+    .int('must be a whole number')
+    .min(0)
+    .max(PROFILE_LIMITS.maxDistanceMiles)
+    .nullish()
+    .transform((n) => n ?? null),
+  gender_ident: z.enum(GENDERS, { error: `must be one of ${GENDERS.join(', ')}` }),
+  gender_pref: z
+    .array(z.enum(GENDERS, { error: `must be one of ${GENDERS.join(', ')}` }))
+    .max(GENDERS.length * 2)
+    .transform((list) => GENDERS.filter((g) => list.includes(g))),
+  push_match: z.boolean(),
+  push_chat: z.boolean(),
+  push_inbound_likes: z.boolean(),
+});
+
+const postalQuery = z.object({ prefix: z.string().max(20).optional() });
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
@@ -23,7 +87,32 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The session check has just read the row.
     const row = request.reader?.user ?? (await getUserRow(db, readerId(request)));
     if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
-    return settingsMsgOf(row);
+    return settingsMsgOf(row, ctx.apiUrl());
+  });
+
+  app.put('/user/profile', async (request: FastifyRequest) => {
+    const userId = readerId(request);
+    const body = parseWith(profileBody(new Date(ctx.now()).getUTCFullYear()), jsonBody(request));
+    let location2 = null;
+    if (body.location2 !== null) {
+      location2 = postalLocation(body.location2.id) ?? null;
+      if (location2 === null) throw new HttpError(400, USER_TEXTS.unknownPlace);
+    }
+    const row = await updateProfile(db, userId, { ...body, location2 });
+    if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
+    return profileOf(row, ctx.apiUrl());
+  });
+
+  app.put('/user/prefs', async (request: FastifyRequest) => {
+    const body = parseWith(prefsBody, jsonBody(request));
+    const row = await updatePrefs(db, readerId(request), body);
+    if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
+    return prefsOf(row);
+  });
+
+  app.get('/user/cmpl/postal', async (request: FastifyRequest) => {
+    const q = parseWith(postalQuery, request.query);
+    return postalSuggestions(q.prefix ?? '');
   });
 
   app.post('/user/redeem', async (request: FastifyRequest) => {
