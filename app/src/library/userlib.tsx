@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
@@ -164,14 +164,22 @@ export function UserLib({ route }: UserLibProps) {
 
   useEffect(() => {
     if (!state) return;
+    // The profile first: a reader who cannot be shown costs one request and one toast, not four.
     // A failure has shown the client's toast; the screen keeps what it has.
-    state.loadUser().catch((e: unknown) => log('profile failed:', e));
-    state.loadExtras().catch((e: unknown) => log('user library summaries failed:', e));
+    state
+      .loadUser()
+      .then(() => state.loadExtras())
+      .catch((e: unknown) => log('user library failed:', e));
     return () => state.dispose();
   }, [state]);
 
   const failed = useVal(state?.userFailed ?? noFailure);
   const profile = useVal(user ?? noUser);
+
+  let body: ReactElement;
+  if (state === undefined || failed) body = <ErrorCard message="This reader's library could not be shown." />;
+  else if (profile === undefined) body = <View style={styles.fill} testID="userlib-waiting" />;
+  else body = <UserLibBody state={state} />;
 
   return (
     <View style={styles.fill}>
@@ -186,11 +194,7 @@ export function UserLib({ route }: UserLibProps) {
           />
         ) : null}
       </Appbar.Header>
-      {state === undefined || failed ? (
-        <ErrorCard message="This reader's library could not be shown." />
-      ) : (
-        <UserLibBody state={state} />
-      )}
+      {body}
     </View>
   );
 }
