@@ -18,10 +18,12 @@ import { refuseCrossSite } from './http/origin';
 import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
 import { ImportRunner } from './import/tasks';
+import { DeletionSweeper } from './profile/deletion';
 import { createMailer } from './mail';
 import { setMeta, signingKey } from './meta';
 import { RateLimiter } from './rate_limit';
 import { authRoutes } from './routes/auth';
+import { avatarOpenRoutes, avatarRoutes } from './routes/avatars';
 import { bookOpenRoutes, bookRoutes } from './routes/books';
 import { csvOpenRoutes, csvRoutes } from './routes/csv';
 import { dashRoutes } from './routes/dash';
@@ -128,6 +130,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     // Covers load as plain images and uploads go to signed one-time addresses: neither carries the session.
     bookOpenRoutes(open, ctx);
     csvOpenRoutes(open, ctx);
+    avatarOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
     docsRoutes(open, settings.docsDir);
   });
@@ -139,6 +142,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     bookRoutes(guarded, ctx);
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
+    void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 
   return app;
@@ -158,6 +162,8 @@ export interface RunningService {
   /** The connection under db, for statements outside the builder. */
   database: OpenedDatabase;
   imports: ImportRunner;
+  /** Deletes accounts whose scheduled deletion is due. */
+  deletions: DeletionSweeper;
   settings: Settings;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -194,13 +200,16 @@ export async function launch(
   });
   const { db } = database;
   const now = deps.now ?? Date.now;
-  const imports = new ImportRunner(db, settings.imports, now, deps.log ?? ((line: string) => console.log(line)));
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const imports = new ImportRunner(db, settings.imports, now, log);
+  const deletions = new DeletionSweeper(db, now, log);
   let web: RunningWeb | undefined;
   let app: FastifyInstance | undefined;
   const cleanup = async () => {
     await app?.close();
     await web?.close();
     await imports.stop();
+    await deletions.stop();
     if (options.dropSchemaOnClose !== undefined) await dropSchema(database, options.dropSchemaOnClose).catch(() => undefined);
     await database.close();
     if (options.removeOnClose !== undefined) fs.rmSync(options.removeOnClose, { recursive: true, force: true });
@@ -212,6 +221,7 @@ export async function launch(
     app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
     imports.start();
+    deletions.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
     // Tools such as the invite command point at the address this service really listens on.
@@ -224,6 +234,7 @@ export async function launch(
       db,
       database,
       imports,
+      deletions,
       settings,
       app,
       close: cleanup,

@@ -71,6 +71,8 @@ export interface Settings {
   /** Signs upload addresses; unset, a key made once and kept in the database. */
   secretKey: string | null;
   imports: ImportSettings;
+  /** How long after a reader asks for it their account is deleted (minutes); they may cancel meanwhile. */
+  deleteDelayMinutes: number;
 }
 
 export interface ImportSettings {
@@ -221,6 +223,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
+    deleteDelayMinutes: int(env, 'TOVIN_DELETE_DELAY_MINUTES', 120),
   };
 }
 
@@ -305,6 +308,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: 100 on SQLite, 500 on PostgreSQL)'}`,
     `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
     `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
+    `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,
   ];
 }
 

@@ -189,6 +189,14 @@ export interface RateLimitsTable {
   count: number;
 }
 
+export interface AvatarsTable {
+  id: string;
+  user_id: string;
+  content_type: string;
+  body: Buffer;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -213,6 +221,7 @@ export interface Schema {
   import_tasks: ImportTasksTable;
   rate_limits: RateLimitsTable;
   meta: MetaTable;
+  avatars: AvatarsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
 import { redeemInvite } from '../invite_codes';
 import { postalLocation, postalSuggestions } from '../places/postal';
-import { NOT_LOGGED_IN, readerId } from '../session';
+import { cancelDeletion, deleteReader, scheduleDeletion } from '../profile/deletion';
+import { clearSessionCookie, NOT_LOGGED_IN, readerId } from '../session';
 import { GENDERS, getUserRow, prefsOf, profileOf, settingsMsgOf, updatePrefs, updateProfile } from '../users';
 import { jsonBody } from './body';
 
@@ -108,6 +109,28 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = await updatePrefs(db, readerId(request), body);
     if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
     return prefsOf(row);
+  });
+
+  const signedIn = <T>(row: T | undefined): T => {
+    if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
+    return row;
+  };
+
+  app.delete('/user/sched', async (request: FastifyRequest) => {
+    const at = ctx.now() + settings.deleteDelayMinutes * 60_000;
+    return settingsMsgOf(signedIn(await scheduleDeletion(db, readerId(request), at)), ctx.apiUrl());
+  });
+
+  app.delete('/user/cancel', async (request: FastifyRequest) =>
+    settingsMsgOf(signedIn(await cancelDeletion(db, readerId(request))), ctx.apiUrl()),
+  );
+
+  // The last look at the record, with the moment it went; the session went with it.
+  app.delete('/user/immed', async (request: FastifyRequest, reply: FastifyReply) => {
+    const row = signedIn(await getUserRow(db, readerId(request)));
+    await deleteReader(db, row.id);
+    clearSessionCookie(request, reply);
+    return settingsMsgOf({ ...row, delete_scheduled: ctx.now() }, ctx.apiUrl());
   });
 
   app.get('/user/cmpl/postal', async (request: FastifyRequest) => {

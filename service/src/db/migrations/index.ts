@@ -8,6 +8,8 @@ import { sql as sql002 } from './002_books';
 import { sql as sql003 } from './003_book_search';
 import { sql as sql004 } from './004_many_nodes';
 import { sql as sql005 } from './005_library_version';
+import { sql as sql006 } from './006_avatars';
+import { sql as sql007 } from './007_account_deletion';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -48,4 +50,6 @@ export const migrations: readonly Migration[] = [
   portable(3, '003_book_search', sql003),
   portable(4, '004_many_nodes', sql004),
   portable(5, '005_library_version', sql005),
+  portable(6, '006_avatars', sql006),
+  portable(7, '007_account_deletion', sql007),
 ];
