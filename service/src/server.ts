@@ -31,6 +31,7 @@ import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
 import { libraryRoutes } from './routes/library';
+import { safetyRoutes } from './routes/safety';
 import { userRoutes } from './routes/user';
 import { seedDemo } from './seed';
 import { requireSession } from './session';
@@ -142,6 +143,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     bookRoutes(guarded, ctx);
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
+    safetyRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 

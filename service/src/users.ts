@@ -210,3 +210,41 @@ export async function updatePrefs(db: Db, userId: string, p: PrefsPayload): Prom
     .returningAll()
     .executeTakeFirst();
 }
+
+/** What one reader sees of another. */
+export interface PublicUserMsg {
+  id: string;
+  name: string;
+  age: number;
+  distance: number;
+  avatar_url: string | null;
+  bio: string | null;
+}
+
+const EARTH_RADIUS_MILES = 3958.8;
+
+/** Great-circle distance in whole miles; 0 when either reader has no location. */
+export function milesBetween(a: Pick<UserRow, 'loc_lat' | 'loc_lng'>, b: Pick<UserRow, 'loc_lat' | 'loc_lng'>): number {
+  if (a.loc_lat === null || a.loc_lng === null || b.loc_lat === null || b.loc_lng === null) return 0;
+  const rad = Math.PI / 180;
+  const dLat = (b.loc_lat - a.loc_lat) * rad;
+  const dLng = (b.loc_lng - a.loc_lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.loc_lat * rad) * Math.cos(b.loc_lat * rad) * Math.sin(dLng / 2) ** 2;
+  return Math.round(2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h))));
+}
+
+/** Age from the birth year alone (the day is not known): the age reached this calendar year; 0 when unknown. */
+export function ageOf(birthYear: number | null, now: number): number {
+  return birthYear === null ? 0 : Math.max(0, new Date(now).getUTCFullYear() - birthYear);
+}
+
+export function publicUserOf(viewer: UserRow, other: UserRow, apiUrl: string, now: number): PublicUserMsg {
+  return {
+    id: other.id,
+    name: other.display_name ?? '',
+    age: ageOf(other.birth_year, now),
+    distance: milesBetween(viewer, other),
+    avatar_url: avatarUrlOf(other.avatar_url, apiUrl),
+    bio: other.bio,
+  };
+}

@@ -158,6 +158,44 @@ describe('the invite command', () => {
   });
 });
 
+describe('the flags command', () => {
+  test("lists the flags readers sent, newest first, as text or JSON, and refuses unknown options", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-flags-'));
+    const { pgUrl, schema, database } = sharedDatabase();
+    const svc = await startService({ dataDir, databaseUrl: pgUrl, databaseSchema: schema });
+    try {
+      const empty = tsx('src/cli/flags.ts', [], env(dataDir, database));
+      assert.equal(empty.status, 0, empty.stderr);
+      assert.match(empty.stdout, /No flags/);
+
+      const target = await signIn(svc, 'flagged@example.com');
+      const targetId = ((await target.get('/user')).body as { user_id: string }).user_id;
+      const reporter = await signIn(svc, 'reporter@example.com');
+      for (const comment of ['First report', 'Second report']) {
+        const sent = await reporter.post('/safety/flags', { json: { target_kind: 'user', target_id: targetId, comment } });
+        assert.equal(sent.status, 200);
+      }
+      const text = tsx('src/cli/flags.ts', [], env(dataDir, database));
+      assert.equal(text.status, 0, text.stderr);
+      assert.match(text.stdout, new RegExp(`user ${targetId} .*from reporter@example.com\n {4}Second report\n.*\n {4}First report`));
+      const json = tsx('src/cli/flags.ts', ['--json', '--limit', '1'], env(dataDir, database));
+      assert.deepEqual(
+        (JSON.parse(json.stdout) as { comment: string }[]).map((f) => f.comment),
+        ['Second report'],
+      );
+      for (const args of [['--limit'], ['--limit', '0'], ['--everything']]) {
+        const bad = tsx('src/cli/flags.ts', args, env(dataDir, database));
+        assert.equal(bad.status, 2, args.join(' '));
+        assert.match(bad.stderr, /usage: npm run flags/);
+      }
+    } finally {
+      if (schema !== null) await dropSchema(svc.database, schema);
+      await svc.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 test('issueInvite refuses a malformed address', async () => {
   const svc = await startService();
   try {

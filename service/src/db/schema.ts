@@ -197,6 +197,22 @@ export interface AvatarsTable {
   created_at: number;
 }
 
+export interface BlocksTable {
+  id: string;
+  user_id: string;
+  target_id: string;
+  created_at: number;
+}
+
+export interface FlagsTable {
+  id: Generated<number>;
+  reporter_id: string;
+  target_kind: 'user' | 'group';
+  target_id: string;
+  comment: string;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -222,6 +238,8 @@ export interface Schema {
   rate_limits: RateLimitsTable;
   meta: MetaTable;
   avatars: AvatarsTable;
+  blocks: BlocksTable;
+  flags: FlagsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -343,3 +343,56 @@ export function removeEntryForBook(db: Db, userId: string, bookId: string): Prom
 export async function userExists(db: Db, userId: string): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }
+
+export const MAX_IN_COMMON = 20;
+
+export interface InCommonJson {
+  books: GlobalBookJson[];
+  n_books: number;
+  authors: string[];
+  n_authors: number;
+}
+
+/**
+ * What the other reader's visible entries share with the reader's own: the
+ * same catalogue books (the other's newest first), and authors the two have
+ * books by (compared in their normalised form). Lists are capped; counts are not.
+ */
+export async function inCommon(db: Db, self: string, other: string, apiUrl: string): Promise<InCommonJson> {
+  const shared = db
+    .selectFrom('library_entries as o')
+    .innerJoin('library_entries as m', (j) => j.onRef('m.book_id', '=', 'o.book_id').on('m.user_id', '=', self))
+    .where('o.user_id', '=', other)
+    .where('o.visible', '=', 1);
+  const books = await shared
+    .innerJoin('books as b', 'b.id', 'o.book_id')
+    .select(['b.id', 'b.title', 'b.author', 'b.isbn10', 'b.isbn13', 'b.oclc', 'b.asin', 'b.summary'])
+    .orderBy('o.activity_at', 'desc')
+    .orderBy('b.id')
+    .limit(MAX_IN_COMMON)
+    .execute();
+  const counted = await shared.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const authors = await db
+    .selectFrom('library_entries as o')
+    .innerJoin('books as b', 'b.id', 'o.book_id')
+    .select(['b.author_norm', (eb) => eb.fn.min<string>('b.author').as('author')])
+    .where('o.user_id', '=', other)
+    .where('o.visible', '=', 1)
+    .where('b.author_norm', '<>', '')
+    .where('b.author_norm', 'in', (eb) =>
+      eb
+        .selectFrom('library_entries as m')
+        .innerJoin('books as b2', 'b2.id', 'm.book_id')
+        .select('b2.author_norm')
+        .where('m.user_id', '=', self),
+    )
+    .groupBy('b.author_norm')
+    .orderBy('b.author_norm')
+    .execute();
+  return {
+    books: books.map((b) => bookJson(b, apiUrl)),
+    n_books: Number(counted?.n ?? 0),
+    authors: authors.slice(0, MAX_IN_COMMON).map((a) => a.author),
+    n_authors: authors.length,
+  };
+}

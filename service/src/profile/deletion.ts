@@ -13,11 +13,11 @@ export async function cancelDeletion(db: Db, userId: string): Promise<UserRow | 
 
 /**
  * Deletes a reader and everything that is only theirs: sessions, pending login
- * codes, the places they signed in from, library, imports, avatar,
- * memberships and join requests (through the tables' cascades), then books
- * made from their imports and groups nobody is left in. Other readers keep
- * their groups and the messages in them. Deleting a reader that is already
- * gone does nothing, so several nodes may race to it.
+ * codes, the places they signed in from, library, imports, avatar, blocks both
+ * ways, flags they made, memberships and join requests (through the tables'
+ * cascades), then books made from their imports and groups nobody is left in.
+ * Other readers keep their groups and the messages in them. Deleting a reader
+ * that is already gone does nothing, so several nodes may race to it.
  */
 export async function deleteReader(db: Db, userId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {

@@ -19,7 +19,9 @@ import {
   userExists,
   libraryVersion,
   PageCache,
+  inCommon,
 } from '../library/entries';
+import { eitherBlocked } from '../safety/blocks';
 import { readerId } from '../session';
 
 export const LIBRARY_TEXTS = {
@@ -55,6 +57,7 @@ const pageQuery = z.object({
   user_id: id.optional(),
 });
 const userQuery = z.object({ user_id: id.optional() });
+const inCommonQuery = z.object({ user_id: id });
 const catQuery = z.object({ cat });
 const entryParams = z.object({ id });
 const bookParams = z.object({ gbook_id: id });
@@ -96,9 +99,12 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Whose library a listing shows, and whether its hidden entries are left out. */
   const whose = async (request: FastifyRequest, userId: string | undefined) => {
     const self = readerId(request);
-    if (userId === undefined || userId === self) return { owner: self, onlyVisible: false };
-    if (!(await userExists(db, userId))) throw new HttpError(404, LIBRARY_TEXTS.noReader);
-    return { owner: userId, onlyVisible: true };
+    if (userId === undefined || userId === self) return { self, owner: self, onlyVisible: false };
+    // A block either way reads exactly like a reader who is not there.
+    if (!(await userExists(db, userId)) || (await eitherBlocked(db, self, userId))) {
+      throw new HttpError(404, LIBRARY_TEXTS.noReader);
+    }
+    return { self, owner: userId, onlyVisible: true };
   };
 
   const pages = new PageCache();
@@ -110,7 +116,7 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
     const owner = own ? self : (q.user_id as string);
     // The reader's own version came with the session check; another reader's costs one small read.
     const version = own ? request.reader?.user.library_version : await libraryVersion(db, owner);
-    if (version === undefined) throw new HttpError(404, LIBRARY_TEXTS.noReader);
+    if (version === undefined || (!own && (await eitherBlocked(db, self, owner)))) throw new HttpError(404, LIBRARY_TEXTS.noReader);
     const key = `${owner}\n${own ? 'all' : 'visible'}\n${q.page}`;
     let body = pages.get(key, version);
     if (body === undefined) {
@@ -124,6 +130,12 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
     const q = parseWith(userQuery, request.query);
     const { owner, onlyVisible } = await whose(request, q.user_id);
     return { subjects: await subjectShares(db, owner, onlyVisible) };
+  });
+
+  app.get('/dash/incommon', async (request: FastifyRequest) => {
+    const q = parseWith(inCommonQuery, request.query);
+    const { self, owner } = await whose(request, q.user_id);
+    return inCommon(db, self, owner, ctx.apiUrl());
   });
 
   app.patch('/dash/cat/:book_id', async (request: FastifyRequest) => {

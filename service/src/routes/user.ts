@@ -6,7 +6,8 @@ import { redeemInvite } from '../invite_codes';
 import { postalLocation, postalSuggestions } from '../places/postal';
 import { cancelDeletion, deleteReader, scheduleDeletion } from '../profile/deletion';
 import { clearSessionCookie, NOT_LOGGED_IN, readerId } from '../session';
-import { GENDERS, getUserRow, prefsOf, profileOf, settingsMsgOf, updatePrefs, updateProfile } from '../users';
+import { eitherBlocked } from '../safety/blocks';
+import { GENDERS, getUserRow, prefsOf, profileOf, publicUserOf, settingsMsgOf, updatePrefs, updateProfile } from '../users';
 import { jsonBody } from './body';
 
 export const REDEEM_TEXTS = {
@@ -18,6 +19,7 @@ export const REDEEM_TEXTS = {
 
 export const USER_TEXTS = {
   unknownPlace: 'Bad request: location2: no such postal code; pick one of the suggestions.',
+  noReader: 'There is no such reader.',
 } as const;
 
 const redeemBody = z.object({ invite_code: z.string().max(100) });
@@ -80,6 +82,7 @@ const prefsBody = z.object({
 });
 
 const postalQuery = z.object({ prefix: z.string().max(20).optional() });
+const publicParams = z.object({ user_id: z.string().min(1).max(100) });
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
@@ -131,6 +134,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     await deleteReader(db, row.id);
     clearSessionCookie(request, reply);
     return settingsMsgOf({ ...row, delete_scheduled: ctx.now() }, ctx.apiUrl());
+  });
+
+  app.get('/user/public/:user_id', async (request: FastifyRequest) => {
+    const { user_id } = parseWith(publicParams, request.params);
+    const viewer = signedIn(request.reader?.user ?? (await getUserRow(db, readerId(request))));
+    const other = await getUserRow(db, user_id);
+    if (other === undefined || (await eitherBlocked(db, viewer.id, other.id))) throw new HttpError(404, USER_TEXTS.noReader);
+    return publicUserOf(viewer, other, ctx.apiUrl(), ctx.now());
   });
 
   app.get('/user/cmpl/postal', async (request: FastifyRequest) => {

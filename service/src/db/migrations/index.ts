@@ -10,6 +10,7 @@ import { sql as sql004 } from './004_many_nodes';
 import { sql as sql005 } from './005_library_version';
 import { sql as sql006 } from './006_avatars';
 import { sql as sql007 } from './007_account_deletion';
+import { sql as sql008 } from './008_safety';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -52,4 +53,5 @@ export const migrations: readonly Migration[] = [
   portable(5, '005_library_version', sql005),
   portable(6, '006_avatars', sql006),
   portable(7, '007_account_deletion', sql007),
+  portable(8, '008_safety', sql008),
 ];
