@@ -33,9 +33,9 @@ export async function getInCommon(userId: string): Promise<InCommonResponse> {
   return InCommonResponse.fromMap(res.data);
 }
 
-/** GET "/users/{user id}": another reader's public profile. */
+/** GET "/user/public/{user id}": another reader's public profile. */
 export async function getPublicUser(userId: string): Promise<PublicUserMsg> {
-  return PublicUserMsg.fromMap((await restClient().get<unknown>('/users/' + seg(userId))).data);
+  return PublicUserMsg.fromMap((await restClient().get<unknown>('/user/public/' + seg(userId))).data);
 }
 
 /** PATCH "/dash/cat/{id}": sets an entry's category, or clears it when `cat` is undefined. */

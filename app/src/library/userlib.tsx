@@ -101,7 +101,8 @@ export function InCommonCard({ inCommon }: { inCommon: InCommonResponse }) {
       <Card.Title title={books.length > 0 ? 'Books in common' : 'Authors in common'} />
       <Card.Content>
         {withCover.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} testID="incommon-covers">
+          // Focusable, so a keyboard can scroll a strip wider than the card.
+          <ScrollView horizontal focusable showsHorizontalScrollIndicator={false} style={styles.strip} testID="incommon-covers">
             {withCover.map((b) => (
               <CachedImage key={b.id} url={b.imageUrl as string} alt={b.title ?? 'Book cover'} style={styles.cover} />
             ))}

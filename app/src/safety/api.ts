@@ -1,5 +1,5 @@
 /** The safety requests: typed functions over the REST client. Screens call these, never the client. */
-import { BlockCount, BlocksList, type PostFlagMsg } from '../models/safety';
+import { BlocksList, type PostFlagMsg } from '../models/safety';
 import { restClient } from '../util/clients';
 
 const seg = encodeURIComponent;
@@ -18,11 +18,6 @@ export async function deleteBlock(blockId: string): Promise<void> {
 /** POST "/safety/block/{user id}": blocks a reader. */
 export async function postBlock(userId: string): Promise<void> {
   await restClient().post('/safety/block/' + seg(userId));
-}
-
-/** GET "/safety/block-count". */
-export async function getBlockCount(): Promise<number> {
-  return BlockCount.fromMap((await restClient().get<unknown>('/safety/block-count')).data).count;
 }
 
 /** POST "/safety/flags". */

@@ -1,17 +1,25 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { recordRequests } from '../../test/library_harness';
+import { recordRequests, serviceWithReader } from '../../test/library_harness';
+import { otherReader } from '../../test/readers';
 import { recordToasts, renderWithProviders } from '../../test/render';
+import type { RunningService } from '../../test/service';
 import { popFlagForm } from './flags';
 
 const shown = recordToasts();
+let service: RunningService | undefined;
 
-function openForm(kind: 'user' | 'group', name: string) {
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+function openForm(kind: 'user' | 'group', name: string, id = 'id-1') {
   renderWithProviders(<Text>screen</Text>);
   let answer!: Promise<boolean | undefined>;
   act(() => {
-    answer = popFlagForm(kind, 'id-1', name);
+    answer = popFlagForm(kind, id, name);
   });
   return answer;
 }
@@ -54,5 +62,33 @@ describe('the flag form', () => {
     expect(shown()).toEqual(['Cancelled']);
     act(() => void popFlagForm('user', 'id-1', 'Ann'));
     expect(screen.getByLabelText('Details').props.value).toBe('');
+  });
+});
+
+describe('sending a flag', () => {
+  test('a comment of blanks is sent as typed; the reader is thanked and the form closes', async () => {
+    service = await serviceWithReader('flagger@example.com');
+    const other = await otherReader(service, 'spammer@example.com', { display_name: 'Spam Bot' });
+    const seen = recordRequests();
+    const answer = openForm('user', 'Spam Bot', other.id);
+    fireEvent.changeText(screen.getByLabelText('Details'), '   ');
+    fireEvent.press(screen.getByText('Submit'));
+    await expect(answer).resolves.toBe(true);
+    expect(shown()).toEqual(['Flagged, thank you. We will investigate']);
+    expect(seen.map((c) => [c.method, c.url, c.data])).toEqual([
+      ['POST', '/safety/flags', { target_kind: 'user', target_id: other.id, comment: '   ' }],
+    ]);
+    await waitFor(() => expect(screen.queryByText('Flag content')).toBeNull());
+  });
+
+  test('a refused flag keeps the form and its comment, and "Submit" comes back for a retry', async () => {
+    service = await serviceWithReader('flagger@example.com');
+    void openForm('group', 'Gone Club', 'no-such-group');
+    fireEvent.changeText(screen.getByLabelText('Details'), 'Selling things');
+    fireEvent.press(screen.getByText('Submit'));
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    expect(shown()[0]).toMatch(/^Error 404/);
+    expect(await screen.findByText('Submit')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Details').props.value).toBe('Selling things');
   });
 });
