@@ -1,6 +1,9 @@
 import { ensureCatalogue } from '../catalogue/catalogue';
 import type { Db } from '../db';
+import { postalId, postalLocation } from '../places/postal';
+import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
+import { initialAvatar } from './avatars';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
 
 export interface DemoReader {
@@ -11,40 +14,26 @@ export interface DemoReader {
   genderIdent: string;
   genderPref: string[];
   location: HereMini;
+  /** The background of their initial on the avatar. */
+  colour: string;
 }
 
-const sf: HereMini = {
-  id: 'here:pc:us:94110',
-  postalCode: '94110',
-  countryCode: 'USA',
-  city: 'San Francisco',
-  stateCode: 'CA',
-  lat: 37.7485,
-  lng: -122.4156,
-};
-const oakland: HereMini = {
-  id: 'here:pc:us:94612',
-  postalCode: '94612',
-  countryCode: 'USA',
-  city: 'Oakland',
-  stateCode: 'CA',
-  lat: 37.8104,
-  lng: -122.2711,
-};
-const brooklyn: HereMini = {
-  id: 'here:pc:us:11215',
-  postalCode: '11215',
-  countryCode: 'USA',
-  city: 'Brooklyn',
-  stateCode: 'NY',
-  lat: 40.6681,
-  lng: -73.9806,
-};
+/** A demo city's ZIP code as a reader's stored location, with the coordinates the postal table has. */
+function place(zip: string): HereMini {
+  const found = postalLocation(postalId(zip));
+  if (found === undefined) throw new Error(`demo ZIP code ${zip} is not in the postal table`);
+  return found;
+}
+
+const sf = place('94110');
+const oakland = place('94612');
+const brooklyn = place('11215');
 
 export const DEMO_READERS: readonly DemoReader[] = [
   {
     email: 'ada@example.com',
     displayName: 'Ada',
+    colour: '#7a4fb5',
     birthYear: 1991,
     bio: 'Slow reader of long novels. Currently halfway through Middlemarch.',
     genderIdent: 'female',
@@ -54,6 +43,7 @@ export const DEMO_READERS: readonly DemoReader[] = [
   {
     email: 'ben@example.com',
     displayName: 'Ben',
+    colour: '#2e7d6b',
     birthYear: 1988,
     bio: 'Science fiction, history of science, and the odd cookbook.',
     genderIdent: 'male',
@@ -63,6 +53,7 @@ export const DEMO_READERS: readonly DemoReader[] = [
   {
     email: 'chloe@example.com',
     displayName: 'Chloe',
+    colour: '#c2573a',
     birthYear: 1995,
     bio: 'Poetry on the train, mysteries at night.',
     genderIdent: 'female',
@@ -72,6 +63,7 @@ export const DEMO_READERS: readonly DemoReader[] = [
   {
     email: 'dev@example.com',
     displayName: 'Dev',
+    colour: '#3a6fc2',
     birthYear: 1984,
     bio: 'Looking for a club that finishes its books.',
     genderIdent: 'nonbinary',
@@ -87,11 +79,14 @@ export const DEMO_READERS: readonly DemoReader[] = [
 export async function seedDemo(db: Db, now: number = Date.now()): Promise<string[]> {
   const added: string[] = [];
   await ensureCatalogue(db, now);
+  // Drawn before the transaction: on SQLite it holds the only connection while it runs.
+  const pictures = await Promise.all(DEMO_READERS.map((r) => initialAvatar(r.displayName, r.colour)));
   await db.transaction().execute(async (trx) => {
-    for (const r of DEMO_READERS) {
+    for (const [i, r] of DEMO_READERS.entries()) {
       if ((await findUserByAddress(trx, r.email)) !== undefined) continue;
       const l = r.location;
       const id = newUserId();
+      const picture = avatarId();
       // Two nodes seeding at once: the address is unique, so the second insert does nothing.
       const inserted = await trx
         .insertInto('users')
@@ -102,7 +97,7 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
           display_name: r.displayName,
           birth_year: r.birthYear,
           bio: r.bio,
-          avatar_url: null,
+          avatar_url: avatarPath(picture),
           loc_id: l.id,
           loc_postal_code: l.postalCode,
           loc_country_code: l.countryCode,
@@ -120,6 +115,10 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
         .onConflict((oc) => oc.column('normalized').doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+      const body = pictures[i];
+      if (body !== undefined) {
+        await trx.insertInto('avatars').values({ id: picture, user_id: id, content_type: AVATAR_TYPE, body, created_at: now }).execute();
+      }
       const shelf = DEMO_SHELVES[r.email];
       if (shelf !== undefined) await seedLibrary(trx, id, shelf, now);
       added.push(r.email);
