@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { recordRequests, serviceWithReader } from '../../test/library_harness';
 import { asReader, otherReader, type OtherReader } from '../../test/readers';
@@ -8,8 +9,9 @@ import { recordToasts, renderWithProviders } from '../../test/render';
 import type { RunningService } from '../../test/service';
 import type { JsonObject } from '../models/jsonbase';
 import { InCommonResponse } from '../models/dash';
-import { GlobalBookMsg } from '../models/models';
+import { GlobalBookMsg, PublicUserMsg } from '../models/models';
 import { navigatorKey } from '../navigation/nav';
+import { popBio } from '../profile/exports';
 import { restClient } from '../util/clients';
 import { InCommonCard, UserLib } from './userlib';
 
@@ -84,13 +86,14 @@ async function addBooks(titles: string[], reader?: OtherReader): Promise<void> {
   }
 }
 
-type Routes = { '/userlib': JsonObject };
+type Routes = { '/home': undefined; '/userlib': JsonObject };
 const Stack = createNativeStackNavigator<Routes>();
 
-function renderUserLib(params: JsonObject) {
+function renderUserLib(params?: JsonObject) {
   return renderWithProviders(
     <NavigationContainer ref={navigatorKey}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator initialRouteName={params ? '/userlib' : '/home'} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="/home">{() => <Text>home</Text>}</Stack.Screen>
         <Stack.Screen name="/userlib" component={UserLib} initialParams={params} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -122,6 +125,24 @@ describe("another reader's library", () => {
     ]);
     expect(seen.filter((c) => c.url === '/dash/get').every((c) => c.params?.user_id === owner.id)).toBe(true);
     expect(shown()).toEqual([]);
+  });
+
+  test('"Browse user library" in a profile sheet closes it and opens the library with the record it had', async () => {
+    const owner = await twoReaders();
+    const user = PublicUserMsg.fromMap(await asReader(service!, owner, 'GET', '/user/public/' + encodeURIComponent(owner.id)));
+    renderUserLib();
+    await screen.findByText('home');
+    const seen = recordRequests();
+    act(() => void popBio(user));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Browse user library'));
+    });
+    expect(await screen.findByText('User library')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('base-sheet')).toBeNull());
+    expect(await screen.findByText('Books in common')).toBeOnTheScreen();
+    expect(screen.getByText('Victorians')).toBeOnTheScreen();
+    // The profile came with the route: only the library's own requests went out.
+    expect(seen.some((c) => c.url.startsWith('/user/public/'))).toBe(false);
   });
 
   test('a reader who blocked the visitor cannot be shown', async () => {
