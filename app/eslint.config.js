@@ -42,7 +42,8 @@ function subsystemMayNot(own) {
   return [
     { group: intoFolder('shell'), message: 'Only shell/ assembles screens; a subsystem never imports it.' },
     {
-      group: subsystems.filter((s) => s !== own).flatMap((s) => [`**/${s}`, `**/${s}/**`, `!**/${s}/exports`]),
+      // A regex: with globs, excluding the folder would keep its exports.ts from being let back in.
+      regex: `(^|/)(${subsystems.filter((s) => s !== own).join('|')})(/(?!exports$).*)?$`,
       message: "Another subsystem's internals are off limits; use its exports.ts.",
     },
   ];

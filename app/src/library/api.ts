@@ -1,8 +1,8 @@
 /** The library's requests: typed functions over the REST client. Screens call these, never the client. */
 import { BookListMsg, OpenLibraryResult, type BookCat } from '../models/books';
-import { ActivityPage, SubjectResponse } from '../models/dash';
+import { ActivityPage, InCommonResponse, SubjectResponse } from '../models/dash';
 import { ImportStatus, PostCsvImportResponse } from '../models/import_goodreads';
-import { GlobalBookMsg, UploadUrlResponse } from '../models/models';
+import { GlobalBookMsg, PublicUserMsg, UploadUrlResponse } from '../models/models';
 import { restClient } from '../util/clients';
 
 const seg = encodeURIComponent;
@@ -25,6 +25,17 @@ export async function getSubjects(userId?: string): Promise<SubjectResponse> {
     userId !== undefined ? { params: { user_id: userId } } : undefined,
   );
   return SubjectResponse.fromMap(res.data);
+}
+
+/** GET "/dash/incommon": what the signed-in reader shares with another reader. */
+export async function getInCommon(userId: string): Promise<InCommonResponse> {
+  const res = await restClient().get<unknown>('/dash/incommon', { params: { user_id: userId } });
+  return InCommonResponse.fromMap(res.data);
+}
+
+/** GET "/user/public/{user id}": another reader's public profile. */
+export async function getPublicUser(userId: string): Promise<PublicUserMsg> {
+  return PublicUserMsg.fromMap((await restClient().get<unknown>('/user/public/' + seg(userId))).data);
 }
 
 /** PATCH "/dash/cat/{id}": sets an entry's category, or clears it when `cat` is undefined. */

@@ -14,6 +14,9 @@ export type RootRoutes = {
   /** The book's JSON map: route arguments stay serialisable. */
   '/result': JsonObject;
   '/onboard': undefined;
+  /** Another reader's library: their `PublicUserMsg` map, or only "user_id" (an incoming link). */
+  '/userlib': JsonObject;
+  '/blocks': undefined;
 };
 
 export type RouteName = keyof RootRoutes;

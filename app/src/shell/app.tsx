@@ -14,7 +14,8 @@ import { log } from '../util/log';
 import { BootScreen } from './boot';
 import { wizardPages } from './login2';
 import { navigatorKey, pushRoute, type RootRoutes } from '../navigation/nav';
-import { onGenerateRoute } from './routes';
+import { onGenerateRoute, takeSignInLinks } from './routes';
+import { globalUser } from '../store/session';
 import { navigationTheme, useSystemTheme } from '../theme/theme';
 import { WizardflowPager } from './wizardflow';
 
@@ -39,6 +40,8 @@ const AddBookForm = lazyScreen(() => import('../library/addbook').then((m) => m.
 const SearchResult = lazyScreen(() => import('../library/addurl').then((m) => m.SearchResult));
 const MainTabView = lazyScreen(() => import('./maintabber').then((m) => m.MainTabView));
 const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.InvitePage));
+const UserLib = lazyScreen(() => import('../library/userlib').then((m) => m.UserLib));
+const BlocksPage = lazyScreen(() => import('../safety/blocks').then((m) => m.BlocksPage));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
@@ -51,6 +54,12 @@ function openGenerated(name: string): void {
   const known = navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames.includes(route.name) ?? false);
   if (known) pushRoute(route.name, route.params);
   else log('no screen for ' + route.name);
+}
+
+/** Opens the links that arrived before sign-in; a reader held at the invite gate keeps waiting. */
+export function openSignInLinks(): void {
+  if (globalUser().val?.shouldGateApp !== false) return;
+  for (const name of takeSignInLinks()) openGenerated(name);
 }
 
 /**
@@ -87,6 +96,8 @@ export function MyApp() {
             <Stack.Screen name="/search" component={AddBookForm} />
             <Stack.Screen name="/result" component={SearchResult} />
             <Stack.Screen name="/onboard" component={OnboardPage} />
+            <Stack.Screen name="/userlib" component={UserLib} />
+            <Stack.Screen name="/blocks" component={BlocksPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

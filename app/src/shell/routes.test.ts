@@ -1,6 +1,6 @@
 import { onLog } from '../util/log';
 import { BootState, bootGraph, resetGlobalsForTests } from '../store/boot';
-import { delayedRoutes, onGenerateRoute, parseRouteName, resetDelayedRoutesForTests } from './routes';
+import { delayedRoutes, onGenerateRoute, parseRouteName, resetDelayedRoutesForTests, takeSignInLinks } from './routes';
 
 beforeEach(() => {
   resetGlobalsForTests();
@@ -38,7 +38,24 @@ describe('generated routes', () => {
     expect(delayedRoutes).toEqual([]);
   });
 
-  test.each([undefined, '', '/app', '/nowhere?code=1'])('%s yields no route', (name) => {
+  test('signed in, a reader link carries only the id, decoded; the block list needs nothing', () => {
+    const g = bootGraph();
+    g.transition(BootState.checking);
+    g.state = BootState.loggedIn;
+    expect(onGenerateRoute('/userlib?user_id=u%2F7&name=Mallory')).toEqual({ name: '/userlib', params: { user_id: 'u/7' } });
+    expect(onGenerateRoute('blocks')).toEqual({ name: '/blocks', params: {} });
+  });
+
+  test('links held before sign-in: reader and block links are taken in order, the invite link stays', () => {
+    for (const name of ['/userlib?user_id=a', '/l/invite?code=x', '/blocks', '/userlib?user_id=b']) {
+      expect(onGenerateRoute(name)).toBeUndefined();
+    }
+    expect(takeSignInLinks()).toEqual(['/userlib?user_id=a', '/blocks', '/userlib?user_id=b']);
+    expect(delayedRoutes).toEqual(['/l/invite?code=x']);
+    expect(takeSignInLinks()).toEqual([]);
+  });
+
+  test.each([undefined, '', '/app', '/nowhere?code=1', '/userlib', '/userlib?user_id='])('%s yields no route', (name) => {
     expect(onGenerateRoute(name)).toBeUndefined();
     expect(delayedRoutes).toEqual([]);
   });

@@ -10,7 +10,7 @@ export function resetDelayedRoutesForTests(): void {
 
 export interface GeneratedRoute {
   name: string;
-  params: { code?: string };
+  params: Record<string, string | undefined>;
 }
 
 /** Splits a route name made of path and query; links from outside arrive this way. */
@@ -21,18 +21,48 @@ export function parseRouteName(name: string): { path: string; query: URLSearchPa
   return { path, query: new URLSearchParams(q < 0 ? '' : name.slice(q + 1)) };
 }
 
+/** The route a link names, when it names one an outside link may open. */
+function linkRoute(path: string, query: URLSearchParams): GeneratedRoute | undefined {
+  switch (path) {
+    case '/l/invite':
+      return { name: '/l/invite', params: { code: query.get('code') ?? undefined } };
+    case '/userlib': {
+      // Only the id comes from outside; the screen asks the service for the rest.
+      const userId = query.get('user_id');
+      return userId ? { name: '/userlib', params: { user_id: userId } } : undefined;
+    }
+    case '/blocks':
+      return { name: '/blocks', params: {} };
+    default:
+      return undefined;
+  }
+}
+
 /**
- * Routes for names outside the route table. Only "/l/invite" exists; before sign-in it is
- * held back in `delayedRoutes` and opened once the session starts.
+ * Routes for names outside the route table: "/l/invite?code=...", "/userlib?user_id=..." and
+ * "/blocks". Before sign-in they are held back in `delayedRoutes`.
  */
 export function onGenerateRoute(name: string | undefined): GeneratedRoute | undefined {
   if (name === undefined || name === '') return undefined;
   const { path, query } = parseRouteName(name);
-  if (path !== '/l/invite') return undefined;
+  const route = linkRoute(path, query);
+  if (!route) return undefined;
   if (bootGraph().state !== BootState.loggedIn) {
     log('!loggedIn, delaying deep link');
     delayedRoutes.push(name);
     return undefined;
   }
-  return { name: '/l/invite', params: { code: query.get('code') ?? undefined } };
+  return route;
+}
+
+// The invite link waits for the sign-in pop-ups; these open as soon as the tabs are there.
+const openOnSignIn = new Set(['/userlib', '/blocks']);
+
+/** Takes the held-back links that open once signed in out of `delayedRoutes`, oldest first. */
+export function takeSignInLinks(): string[] {
+  const taken = delayedRoutes.filter((name) => openOnSignIn.has(parseRouteName(name).path));
+  const kept = delayedRoutes.filter((name) => !openOnSignIn.has(parseRouteName(name).path));
+  delayedRoutes.length = 0;
+  delayedRoutes.push(...kept);
+  return taken;
 }

@@ -49,7 +49,8 @@ export function SubjectCard({ subjects }: { subjects: SubjectResponse }) {
       <Card.Title title="Subjects" />
       <Card.Content>
         <RatioLine subjects={list} />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.legend}>
+        {/* Focusable, so a keyboard can scroll a legend wider than the card. */}
+        <ScrollView horizontal focusable showsHorizontalScrollIndicator={false} contentContainerStyle={styles.legend}>
           {list.map((s, i) => (
             <View key={i} style={styles.legendItem} testID="subject-legend">
               <View style={[styles.dot, { backgroundColor: subjectColor(i) }]} testID={'legend-dot-' + i} />

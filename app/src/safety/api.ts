@@ -1,0 +1,26 @@
+/** The safety requests: typed functions over the REST client. Screens call these, never the client. */
+import { BlocksList, type PostFlagMsg } from '../models/safety';
+import { restClient } from '../util/clients';
+
+const seg = encodeURIComponent;
+
+/** GET "/safety/block": one page of the block list; the first page sends no cursor. */
+export async function getBlocks(cursor: string | undefined): Promise<BlocksList> {
+  const res = await restClient().get<unknown>('/safety/block', cursor !== undefined ? { params: { cursor } } : undefined);
+  return BlocksList.fromMap(res.data);
+}
+
+/** DELETE "/safety/block/{block id}". */
+export async function deleteBlock(blockId: string): Promise<void> {
+  await restClient().delete('/safety/block/' + seg(blockId));
+}
+
+/** POST "/safety/block/{user id}": blocks a reader. */
+export async function postBlock(userId: string): Promise<void> {
+  await restClient().post('/safety/block/' + seg(userId));
+}
+
+/** POST "/safety/flags". */
+export async function postFlag(flag: PostFlagMsg): Promise<void> {
+  await restClient().post('/safety/flags', flag.toMap());
+}

@@ -1,0 +1,46 @@
+import { SettingsMsg } from '../models/models';
+import { BootState, bootGraph, resetGlobalsForTests } from '../store/boot';
+import { globalUser } from '../store/session';
+import { openSignInLinks } from './app';
+import { delayedRoutes, onGenerateRoute, resetDelayedRoutesForTests } from './routes';
+
+function reader(gated: boolean): SettingsMsg {
+  return SettingsMsg.fromMap({
+    user_id: 'u1',
+    kind: 'email',
+    normalized: 'ada@example.org',
+    profile: {},
+    prefs: {
+      visible: true,
+      age_percent_pref: 20,
+      gender_ident: 'unset',
+      gender_pref: [],
+      push_match: true,
+      push_chat: true,
+      push_inbound_likes: true,
+    },
+    invite_pending: gated,
+    flags: { gate: gated ? 'app' : null },
+  });
+}
+
+beforeEach(() => {
+  resetGlobalsForTests();
+  resetDelayedRoutesForTests();
+});
+
+describe('links held until sign-in', () => {
+  test.each([
+    { who: 'a reader held at the invite gate', gated: true, left: ['/l/invite?code=x', '/userlib?user_id=a'] },
+    { who: 'an admitted reader', gated: false, left: ['/l/invite?code=x'] },
+  ])('$who: the reader link is opened only past the gate; the invite link always waits', ({ gated, left }) => {
+    onGenerateRoute('/l/invite?code=x');
+    onGenerateRoute('/userlib?user_id=a');
+    // As the session starts: signed in, then the login callbacks.
+    bootGraph().transition(BootState.checking);
+    bootGraph().state = BootState.loggedIn;
+    globalUser().val = reader(gated);
+    openSignInLinks();
+    expect(delayedRoutes).toEqual(left);
+  });
+});
