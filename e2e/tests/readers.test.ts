@@ -171,8 +171,11 @@ describe('other readers', () => {
     await page.getByRole('dialog', { name: 'User profile' }).waitFor();
   });
 
-  test('the block list lists the block, and "Delete" removes it', async () => {
-    await page.goto(service.web + '/blocks');
+  test('Settings counts the block, "Edit list" lists it, and "Delete" removes it', async () => {
+    await page.goto(service.web + '/');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByText('1 blocks', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Edit list' }).click();
     await page.getByText('Block list', { exact: true }).waitFor();
     const del = page.getByRole('button', { name: 'Delete block of Margo Vale' });
     await del.waitFor();
@@ -181,5 +184,7 @@ describe('other readers', () => {
     await del.click();
     await page.getByText('No blocks! Nice job', { exact: true }).waitFor();
     await shot(page, '45-block-list-empty');
+    await page.goBack();
+    await page.getByText('0 blocks', { exact: true }).waitFor();
   });
 });

@@ -4,3 +4,4 @@
  */
 export { BlockWidget, confirmAndBlock, type BlockTarget, type BlockWidgetProps } from './blocks';
 export { FlagForm, popFlagForm } from './flags';
+export { blockChanges } from './api';

@@ -13,11 +13,11 @@ import { useAppTheme } from '../../theme/theme';
 import { log } from '../../util/log';
 import { useObservable, useVal } from '../../util/state';
 import { useTapGuard } from '../../util/tap_guard';
+import { blockChanges, BlockWidget } from '../../safety/exports';
 import { postalSuggestions } from '../api';
 import { DeleteButton } from '../deletion';
 import { Gender2 } from '../gender';
 import { logout } from '../logout';
-import { BlocksSlot } from './blocks_slot';
 import { LogoutRow, PushPermissionRow, Section, SettingsRow, SpinnerAvatar, SwitchRow, VisibilityCard } from './rows';
 import { SettingsState, type PrefSwitch } from './state';
 
@@ -60,6 +60,14 @@ export function Settings() {
     state.load().catch((e: unknown) => log('settings load failed:', e));
     state.readPushStatus().catch((e: unknown) => log('push status failed:', e));
   }, [state]);
+  // The count follows blocks made from a profile sheet and removed on the block list.
+  useEffect(
+    () =>
+      blockChanges.subscribe(() => {
+        if (state.loaded) void state.loadBlockCount();
+      }),
+    [state],
+  );
 
   const doLogout = guard.wrap(logout, 'logout');
   const { mutProfile, mutPrefs } = state;
@@ -156,7 +164,7 @@ export function Settings() {
       <SwitchRow label="Chat message" value={prefs.pushChat} onChange={toggle('push_chat')} />
       <PushPermissionRow status={push} onPress={guard.wrap(() => state.recheckPush(), 'push permission')} />
     </Section>,
-    <BlocksSlot key="6" count={state.blockCount} />,
+    <BlockWidget key="6" count={state.blockCount} />,
     <LogoutRow key="7" msg={state.msg} onLogout={doLogout} />,
     <DeleteButton key="8" msg={state.msg} setMsg={state.setMsg} />,
     <List.Item

@@ -50,11 +50,17 @@ export class SettingsState extends Listenable {
     const msg = await fetchSettings();
     if (!isCurrentSession(session)) return;
     this.setMsg(msg);
+    await this.loadBlockCount();
+  }
+
+  /** GET "/safety/block-count"; also asked again after every block and unblock. */
+  async loadBlockCount(): Promise<void> {
+    const session = sessionNumber();
     let count: number;
     try {
       count = await fetchBlockCount();
     } catch (e: unknown) {
-      // The client has shown its toast; the card waits without a number.
+      // The client has shown its toast; the card keeps what it had.
       log('block count failed:', e);
       return;
     }
