@@ -34,14 +34,15 @@ const easing = bezier(0.4, 0, 0.7, 1);
 
 /** The half circle's sweep: Paper's 144 frames, drawn between as Animated interpolates them. */
 function sweep(index: number): ViewStyle {
-  const keyframes: Record<string, { transform: ViewStyle['transform'] }> = {};
+  // Keyframes take the CSS text of a transform: react-native-web does not turn arrays into it there.
+  const keyframes: Record<string, { transform: string }> = {};
   for (let f = 0; f < frames; f++) {
     let progress = (2 * f) / (frames - 1);
     if (progress > 1) progress = 2 - progress;
     const direction = index ? -1 : 1;
     const angle = direction * 150 * easing(progress) + (index ? 345 : -165);
     keyframes[`${((100 * f) / (frames - 1)).toFixed(4)}%`] = {
-      transform: [{ translateY: index ? -size / 2 : 0 }, { rotate: `${angle}deg` }],
+      transform: `translateY(${index ? -size / 2 : 0}px) rotate(${angle}deg)`,
     };
   }
   return {
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   turn: {
     width: size,
     height: size,
-    animationKeyframes: [{ from: { transform: [{ rotate: '45deg' }] }, to: { transform: [{ rotate: '765deg' }] } }],
+    animationKeyframes: [{ from: { transform: 'rotate(45deg)' }, to: { transform: 'rotate(765deg)' } }],
     animationDuration: `${duration}ms`,
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
