@@ -23,7 +23,12 @@ const colourLibrary = {
   name: '@material/material-color-utilities',
   message: 'Only theme/scheme.ts uses it; the app reads the generated theme/palettes.ts.',
 };
-const appPaths = [...deviceRule, colourLibrary];
+// The app draws icons from components/icons, whose glyph map holds only the icons it uses.
+const iconSets = ['@expo/vector-icons', '@expo/vector-icons/MaterialCommunityIcons'].map((name) => ({
+  name,
+  message: 'Use components/icons (npm run gen:icons -w app after using a new icon).',
+}));
+const appPaths = [...deviceRule, colourLibrary, ...iconSets];
 
 // The folder tree is the architecture: shell/ assembles; subsystems build on the shared layers;
 // the shared layers know neither.

@@ -1,7 +1,7 @@
 /**
  * App figures, side by side with a blank Expo app of the same UI kit and navigation
  * (bench/blank-app): the web bundle's gzip size, the start to the first text in headless
- * Chromium with the CPU slowed 4x, and scrolling a 5,000-entry library to its end.
+ * Chromium with the CPU slowed 4x, and scrolling a 5,000-entry library to its end at a reader's pace.
  * Run: npx tsx scripts/bench/app.ts [--json]
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -22,6 +22,13 @@ const THROTTLE = 4;
 const SCROLL_LIMIT_MS = 240_000;
 const STALL_MS = 15_000;
 const SCROLL_TRIES = 2;
+// Scrolling like a reader who flicks through the list without pause: about three and a half
+// screens a second in wheel steps of 100 px (one wheel notch), so the end of 5,000 entries is two
+// minutes away however fast the app is. A faster app shows as smoother frames, not as a shorter run.
+const SCROLL_PX_PER_S = 3000;
+const WHEEL_STEP_PX = 100;
+const MAX_WHEEL_STEP_PX = 400;
+const END_CHECK_MS = 500;
 const outDir = path.join(repoRoot, 'bench', '.out');
 const appDir = path.join(outDir, 'app-web');
 const blankDir = path.join(outDir, 'blank-web');
@@ -104,7 +111,7 @@ async function throttled(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** Milliseconds from navigation to the first frame that shows text in the app's root, in a fresh context. */
-async function startToFirstText(browser: Browser, url: string): Promise<number> {
+export async function startToFirstText(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
@@ -195,8 +202,19 @@ export async function scrollToEnd(browser: Browser, web: string, api: string, em
     lastPageAt = t0;
     let outcome: ScrollFigures['outcome'] = 'limit';
     await page.mouse.move(200, 500);
+    // Wheel steps at a reader's pace; when the page is too busy to take them that often, the next
+    // step makes up some of the distance, as a reader's next flick would.
+    let sent = 0;
+    let checkedAt = t0;
     while (Date.now() - t0 < SCROLL_LIMIT_MS) {
-      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
+      const due = ((Date.now() - t0) / 1000) * SCROLL_PX_PER_S - sent;
+      if (due >= WHEEL_STEP_PX) {
+        const dy = Math.min(due, MAX_WHEEL_STEP_PX);
+        await page.mouse.wheel(0, dy);
+        sent += dy;
+      } else await new Promise((r) => setTimeout(r, 5));
+      if (Date.now() - checkedAt < END_CHECK_MS) continue;
+      checkedAt = Date.now();
       if ((await page.evaluate(`document.body.textContent.includes(${JSON.stringify(endTitle)})`)) as boolean) {
         outcome = 'end';
         break;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { type ReactElement } from 'react';
 import { StyleSheet, View, type FlexStyle, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';

@@ -8,11 +8,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/theme';
 import type { PagingController } from '../store/paging';
+import { deferredWork } from '../platform/deferred_work';
 import { refreshSupport } from '../platform/refresh';
+import { spinnerFacility } from '../platform/spinner';
 import { errorMessage } from '../util/clients';
 import { useObservable } from '../util/state';
 
@@ -99,6 +101,9 @@ export function PagedList<K, T>({
 }: PagedListProps<K, T>) {
   const { items, nextKey, error } = useObservable(controller, (c) => c.state);
   const failed = error !== undefined;
+
+  // Rows ahead of the reader are drawn by deferred work; it must run while the page is busy too.
+  useEffect(() => deferredWork.runOnTimer(), []);
 
   // No list yet and no error: the first page is requested.
   useEffect(() => {
@@ -192,9 +197,10 @@ export function PagedList<K, T>({
 }
 
 function Loading({ testID }: { testID: string }) {
+  const { Spinner } = spinnerFacility;
   return (
     <View style={styles.loading} testID={testID}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <Spinner accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { Image, ScrollView, StyleSheet, View, type ScaledSize } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 

@@ -1,10 +1,10 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/modals';
 import { paperSettings } from '../components/paper_icon';
@@ -77,10 +77,22 @@ export const linking: LinkingOptions<RootRoutes> = {
   },
 };
 
+/**
+ * Without metrics to start from, the provider draws nothing until it has measured the insets after
+ * the first frame. Phones hand them over at start; the web has none (the page does not extend under
+ * a notch), so it starts from the window and no insets, as React Navigation's own provider does.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function MyApp() {
   const { theme, dark } = useSystemTheme();
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigatorKey}

@@ -62,50 +62,48 @@ export const BookListItem = memo(function BookListItem({ entry, redraw, self, on
   // Without a category the row opens the dialog; an unknown category leaves the row inert.
   const onRow = self && cat === undefined ? edit : undefined;
   return (
+    // One box per part: every element more is one more for each row the list mounts as it scrolls.
     <View style={styles.item} testID="book-row">
-      <View style={styles.itemInner}>
-        <RowMain onPress={onRow} label={'Choose a category for ' + title}>
+      <RowMain onPress={onRow} label={'Choose a category for ' + title}>
+        {url !== undefined ? (
+          <CachedImage url={url} style={styles.cover} alt={'Cover of ' + title} />
+        ) : (
           <View style={styles.cover}>
-            {url !== undefined ? (
-              <CachedImage url={url} style={styles.cover} alt={'Cover of ' + title} />
-            ) : (
-              <DecorativeIcon name="book" size={36} color={theme.colors.onSurfaceVariant} testID="book-row-icon" />
-            )}
+            <DecorativeIcon name="book" size={36} color={theme.colors.onSurfaceVariant} testID="book-row-icon" />
           </View>
-          <View style={styles.itemText}>
-            <Text
-              numberOfLines={2}
-              variant="bodyLarge"
-              style={entry.visible ? { color: theme.colors.onSurface } : styles.grey}
-              testID="book-row-title"
-            >
-              {book.title ?? '(untitled)'}
-            </Text>
-            <Text numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
-              {book.author ?? '(no author)'}
-            </Text>
-          </View>
-        </RowMain>
-        {isBookCat(cat) ? <CatBadge cat={cat} title={title} onPress={self ? edit : undefined} /> : null}
-        {self ? (
-          <Tooltip title="Remove book">
-            <IconButton
-              icon="delete"
-              accessibilityLabel={'Remove book ' + title}
-              onPress={guard.wrap(() => removeBook(entry, redraw), 'remove book')}
-            />
-          </Tooltip>
-        ) : null}
-      </View>
+        )}
+        <View style={styles.itemText}>
+          <Text
+            numberOfLines={2}
+            variant="bodyLarge"
+            style={entry.visible ? { color: theme.colors.onSurface } : styles.grey}
+            testID="book-row-title"
+          >
+            {book.title ?? '(untitled)'}
+          </Text>
+          <Text numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+            {book.author ?? '(no author)'}
+          </Text>
+        </View>
+      </RowMain>
+      {isBookCat(cat) ? <CatBadge cat={cat} title={title} onPress={self ? edit : undefined} /> : null}
+      {self ? (
+        <Tooltip title="Remove book">
+          <IconButton
+            icon="delete"
+            accessibilityLabel={'Remove book ' + title}
+            onPress={guard.wrap(() => removeBook(entry, redraw), 'remove book')}
+          />
+        </Tooltip>
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   grey: { color: 'grey' },
-  item: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 12 },
-  itemInner: { flexDirection: 'row', alignItems: 'center' },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  item: { height: rowHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
   mainInner: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   cover: { width: 44, height: 64, alignItems: 'center', justifyContent: 'center' },
   itemText: { flex: 1, marginHorizontal: 12 },

@@ -1,29 +1,29 @@
-import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import type { ImageFacility, NetImageProps } from './contract';
 
 export type { ImageFacility, NetImageProps } from './contract';
 
-// expo-image loads with the first picture, so the start bundle (the sign-in pages) goes without it.
-const Image = lazy(() => import('expo-image').then((m) => ({ default: m.Image })));
+const fill = { display: 'block', width: '100%', height: '100%' } as const;
 
+// The browser's own <img>: it loads lazily and caches by itself, and a long list mounts one element
+// per cover instead of expo-image's wrappers and transition machinery.
 function NetImage({ uri, style, fit = 'cover', onLoad, onError, alt, testID }: NetImageProps) {
   return (
-    <Suspense fallback={<View style={style} />}>
-      <Image
-        source={{ uri }}
-        style={style}
-        contentFit={fit}
-        cachePolicy="memory-disk"
+    <View style={style}>
+      <img
+        src={uri}
+        // Empty marks a picture that is decoration.
+        alt={alt ?? ''}
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        style={{ ...fill, objectFit: fit }}
         onLoad={onLoad}
-        onError={(e) => onError?.(e.error)}
-        accessible={alt !== undefined}
-        // The web's <img> takes its alt from here: empty marks a picture that is decoration.
-        accessibilityLabel={alt ?? ''}
-        testID={testID}
+        onError={() => onError?.(`Failed to load image from url: ${uri}`)}
+        data-testid={testID}
       />
-    </Suspense>
+    </View>
   );
 }
 
