@@ -15,6 +15,7 @@ import { capConnectionsPerClient } from './http/connections';
 import { installErrorAnswers } from './http/errors';
 import { apiHelmet, installApiHeaders, installSecurityHeaders, type WebPolicy } from './http/headers';
 import { refuseCrossSite } from './http/origin';
+import { refuseNulText } from './http/nul';
 import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
 import { ImportRunner } from './import/tasks';
@@ -101,6 +102,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   installApiHeaders(app);
   // Refused before the body is read, and before any other hook spends work on it.
   app.addHook('onRequest', refuseCrossSite(settings.appOrigins));
+  refuseNulText(app);
 
   installSecurityHeaders(app, apiHelmet);
   installCookies(app);

@@ -23,6 +23,7 @@ export interface RateLimitSettings {
   verifyPerIp: number;
   redeemPerReader: number;
   flagsPerReader: number;
+  avatarsPerReader: number;
   /** Requests per minute per client address over the whole API; 0 turns the cap off. */
   globalPerMinute: number;
 }
@@ -215,6 +216,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       verifyPerIp: int(env, 'TOVIN_RL_VERIFY_PER_IP', 30, 1),
       redeemPerReader: int(env, 'TOVIN_RL_REDEEM_PER_READER', 10, 1),
       flagsPerReader: int(env, 'TOVIN_RL_FLAGS_PER_READER', 20, 1),
+      avatarsPerReader: int(env, 'TOVIN_RL_AVATARS_PER_READER', 30, 1),
       globalPerMinute: int(env, 'TOVIN_RL_GLOBAL_PER_MINUTE', dev ? 0 : 1200),
     },
     databaseUrl: text(env, 'TOVIN_DATABASE_URL') ?? null,
@@ -304,6 +306,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_RL_VERIFY_PER_IP=${rl.verifyPerIp}`,
     `TOVIN_RL_REDEEM_PER_READER=${rl.redeemPerReader}`,
     `TOVIN_RL_FLAGS_PER_READER=${rl.flagsPerReader}`,
+    `TOVIN_RL_AVATARS_PER_READER=${rl.avatarsPerReader}`,
     `TOVIN_RL_LOGIN_ADDRESS_CEILING=${rl.loginAddressCeiling}`,
     `TOVIN_RL_GLOBAL_PER_MINUTE=${rl.globalPerMinute}`,
     `TOVIN_DATABASE_URL=${s.databaseUrl === null ? '(unset: SQLite in TOVIN_DATA_DIR)' : redactUrl(s.databaseUrl)}`,

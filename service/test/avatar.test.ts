@@ -96,6 +96,18 @@ describe('avatars', () => {
     }
     const json = await reader.post('/user/avatar', { json: { file: 'x' } });
     assert.equal(json.status, 415);
+    // Forms the parser cannot read are the sender's fault, never a server fault.
+    const cut = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG';
+    for (const type of ['multipart/form-data; boundary=XX', 'multipart/form-data']) {
+      const answer = await reader.request('POST', '/user/avatar', { raw: cut, type });
+      assert.equal(answer.status, 400, type);
+      assert.match((answer.body as { detail?: string }).detail ?? '', /one part named "file"/, type);
+    }
+    const twoFiles = await upload(reader, [
+      ['file', png, 'image/png'],
+      ['file', png, 'image/png'],
+    ]);
+    assert.equal(twoFiles.status, 400, 'two files');
     assert.equal(await avatarUrl(), before);
 
     const nobody = await upload(new Browser(svc.apiUrl), [['file', png, 'image/png']]);

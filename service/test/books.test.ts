@@ -227,9 +227,17 @@ describe('book search, links and covers', () => {
     const revalidated = await fetch(url, { headers: { 'if-none-match': etag ?? '' } });
     assert.equal(revalidated.status, 304);
 
-    for (const path of ['b_000000000000.png', `${target.id}.jpg`, target.id, '..%2Fsecrets.png', '%00.png']) {
+    // A NUL is refused as bad text before any route looks at it.
+    const refused: [string, number][] = [
+      ['b_000000000000.png', 404],
+      [`${target.id}.jpg`, 404],
+      [target.id, 404],
+      ['..%2Fsecrets.png', 404],
+      ['%00.png', 400],
+    ];
+    for (const [path, status] of refused) {
       const answer = await fetch(`${svc.apiUrl}/covers/${path}`);
-      assert.equal(answer.status, 404, path);
+      assert.equal(answer.status, status, path);
       assert.equal(typeof ((await answer.json()) as { detail: unknown }).detail, 'string');
     }
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setAvatar } from '../src/profile/avatars';
+import { deleteReader } from '../src/profile/deletion';
 import type { RunningService } from '../src/server';
 import { Browser, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 
@@ -47,6 +48,17 @@ describe('account deletion', () => {
     assert.equal(await svc.deletions.runOnce(), 1);
     assert.equal((await reader.get('/user')).status, 401);
     assert.equal(await svc.deletions.runOnce(), 0, 'a second sweep finds nothing left to do');
+  });
+
+  test('a cancel that lands after the sweep picked the reader wins', async () => {
+    const reader = await signIn(svc, 'changed.mind@example.com');
+    const id = (await me(reader)).user_id;
+    await reader.request('DELETE', '/user/sched');
+    clock.advance(120 * MINUTE);
+    // The sweep has chosen this reader; the cancel arrives before it deletes.
+    assert.equal((await reader.request('DELETE', '/user/cancel')).status, 200);
+    assert.equal(await deleteReader(svc.db, id, clock.now()), false);
+    assert.equal((await reader.get('/user')).status, 200);
   });
 
   test("deleting removes what was the reader's and keeps what others own; the address comes back as a new account", async () => {

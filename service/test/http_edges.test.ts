@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { NUL_TEXT } from '../src/http/nul';
 import type { RunningService } from '../src/server';
 import { readSettings, SettingsError } from '../src/settings';
 import { Browser, signIn, start } from './helpers';
@@ -96,6 +97,35 @@ function from(url: string, localAddress: string, headers: Record<string, string>
     req.end();
   });
 }
+
+describe('text with a NUL character', () => {
+  let svc: RunningService;
+  let reader: Browser;
+  before(async () => {
+    svc = await start();
+    reader = await signIn(svc, 'nul.reader@example.com');
+  });
+  after(() => svc.close());
+
+  // PostgreSQL refuses NUL in text; both databases must answer the same 400, never a 500.
+  test('is refused in the path, the query and the body alike', async () => {
+    const cases: [string, string, Record<string, unknown> | undefined][] = [
+      ['PUT', '/user/profile', { display_name: 'Nul', bio: 'a\u0000b' }],
+      ['POST', '/safety/flags', { target_kind: 'user', target_id: 'u_x', comment: 'a\u0000b' }],
+      ['POST', '/safety/block/a%00b', undefined],
+      ['DELETE', '/safety/block/a%00b', undefined],
+      ['GET', '/user/public/a%00b', undefined],
+      ['GET', '/dash/get?user_id=a%00b', undefined],
+      ['DELETE', '/mybooks/a%00b', undefined],
+    ];
+    for (const [method, path, json] of cases) {
+      const answer = await reader.request(method, path, json === undefined ? {} : { json });
+      assert.equal(answer.status, 400, `${method} ${path}`);
+      assert.equal((answer.body as { detail?: string }).detail, NUL_TEXT, `${method} ${path}`);
+    }
+    assert.equal((await reader.get('/user')).status, 200, 'the session is untouched');
+  });
+});
 
 describe('trusted proxies', () => {
   test('TOVIN_TRUST_PROXY takes hops or addresses and refuses to trust everyone', () => {

@@ -76,7 +76,14 @@ describe('blocks and flags', () => {
     assert.ok(listed.every((id, i) => i === 0 || moment(listed[i - 1] ?? '') >= moment(id)), listed.join(','));
     assert.equal(page2.items.find((i) => i.target_user_id === targets[0])?.target_name, 'Unnamed reader');
 
-    for (const bad of ['nonsense', `${page1.cursor ?? ''}x`, Buffer.from('[0,"a"]').toString('base64url') + '.forged']) {
+    const payload = (page1.cursor ?? '').split('.')[0] ?? '';
+    for (const bad of [
+      'nonsense',
+      `${page1.cursor ?? ''}x`,
+      Buffer.from('[0,"a"]').toString('base64url') + '.forged',
+      // As long as a signature in characters, longer in bytes.
+      `${payload}.${'é'.repeat(22)}`,
+    ]) {
       assert.equal((await me.get(`/safety/block?cursor=${encodeURIComponent(bad)}`)).status, 400, bad);
     }
     const stolen = await other.get(`/safety/block?cursor=${encodeURIComponent(page1.cursor ?? '')}`);

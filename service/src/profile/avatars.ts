@@ -4,8 +4,25 @@ import type { Db } from '../db';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_SIDE = 512;
-// A small file can still claim an enormous canvas; refuse before decoding it.
-const MAX_INPUT_PIXELS = 40_000_000;
+// A small file can still claim an enormous canvas; refuse before decoding it. A 512 px avatar
+// needs nowhere near this; a phone photo (12–24 MP) still fits.
+const MAX_INPUT_PIXELS = 25_000_000;
+// Decodes are memory-heavy: a few at a time, the rest wait their turn.
+const MAX_DECODES = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function decodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= MAX_DECODES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else decoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
 export const AVATAR_TYPE = 'image/webp';
 
 sharp.cache(false);
@@ -26,7 +43,11 @@ export class BadImageError extends Error {}
  * The picture as we serve it: upright, cropped to its centre square, at most
  * 512 px a side, re-encoded (which also drops its metadata, location included).
  */
-export async function avatarImage(bytes: Buffer): Promise<Buffer> {
+export function avatarImage(bytes: Buffer): Promise<Buffer> {
+  return decodeSlot(() => reencode(bytes));
+}
+
+async function reencode(bytes: Buffer): Promise<Buffer> {
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
     const { width, height } = await image.metadata();

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { dialectOf, type Db } from '../db';
 import type { UserRow } from '../db/schema';
 
 /** Sets the moment of deletion unless one is already set: asking again never pushes it later. */
@@ -19,9 +19,12 @@ export async function cancelDeletion(db: Db, userId: string): Promise<UserRow | 
  * Other readers keep their groups and the messages in them. Deleting a reader
  * that is already gone does nothing, so several nodes may race to it.
  */
-export async function deleteReader(db: Db, userId: string): Promise<boolean> {
+export async function deleteReader(db: Db, userId: string, dueBy?: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['normalized']).where('id', '=', userId).executeTakeFirst();
+    let find = trx.selectFrom('users').select(['normalized']).where('id', '=', userId);
+    // The sweep re-checks inside the transaction: a cancel that landed after it picked the reader wins.
+    if (dueBy !== undefined) find = find.where('delete_scheduled', 'is not', null).where('delete_scheduled', '<=', dueBy);
+    const user = await (dialectOf(db) === 'postgres' ? find.forUpdate() : find).executeTakeFirst();
     if (user === undefined) return false;
     const ownBooks = await trx
       .selectFrom('library_entries as e')
@@ -66,7 +69,7 @@ export async function sweepDueDeletions(db: Db, now: number, batch = 100): Promi
     .limit(batch)
     .execute();
   let deleted = 0;
-  for (const { id } of due) if (await deleteReader(db, id)) deleted += 1;
+  for (const { id } of due) if (await deleteReader(db, id, now)) deleted += 1;
   return deleted;
 }
 

@@ -9,6 +9,8 @@ import { avatarUrlOf } from '../users';
 export const AVATAR_TEXTS = {
   notMultipart: 'Send the picture as multipart/form-data with one part named "file".',
   noFile: 'The form has no part named "file".',
+  badForm: 'The upload is not a form we can read: send one part named "file" with the picture.',
+  tooMany: 'Too many pictures uploaded. Wait a while and try again.',
   tooLarge: `The picture is too large (at most ${AVATAR_MAX_BYTES / (1024 * 1024)} MiB).`,
   badType: 'That file is not a picture we can use: send a JPEG, PNG or WebP image.',
   unreadable: "That picture can't be read; it may be damaged.",
@@ -28,6 +30,11 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post('/user/avatar', async (request: FastifyRequest) => {
     const userId = readerId(request);
     if (!request.isMultipart()) throw new HttpError(415, AVATAR_TEXTS.notMultipart);
+    const { rateLimits } = ctx.settings;
+    const verdict = await ctx.limiter.take([
+      { key: `avatar:${userId}`, max: rateLimits.avatarsPerReader, windowMs: rateLimits.windowSeconds * 1000 },
+    ]);
+    if (!verdict.ok) throw new HttpError(429, AVATAR_TEXTS.tooMany, {}, { 'retry-after': String(verdict.retryAfterSeconds) });
     let bytes: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -38,7 +45,8 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }
     } catch (err) {
       if (isTooLarge(err)) throw new HttpError(413, AVATAR_TEXTS.tooLarge);
-      throw err;
+      // Anything else the form parser refuses (a cut-off body, no boundary, too many parts) is the sender's fault.
+      throw new HttpError(400, AVATAR_TEXTS.badForm);
     }
     if (bytes === undefined) throw new HttpError(400, AVATAR_TEXTS.noFile);
     if (sniffImage(bytes) === null) throw new HttpError(415, AVATAR_TEXTS.badType);

@@ -114,7 +114,10 @@ export function decodeCursor(key: Buffer, userId: string, cursor: string): Block
   const [payload, sig, ...rest] = cursor.split('.');
   if (payload === undefined || sig === undefined || rest.length > 0) return null;
   const expected = signature(key, userId, payload);
-  if (sig.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(expected))) return null;
+  // Compared as bytes: a signature of multi-byte characters can match in length and not in bytes.
+  const given = Buffer.from(sig);
+  const wanted = Buffer.from(expected);
+  if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
     if (!Array.isArray(value) || value.length !== 2) return null;
