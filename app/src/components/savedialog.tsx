@@ -64,23 +64,23 @@ export function suggestionTitle(loc: HereLocation): string {
 
 /** The text field of a dialog without suggestions. */
 function FieldEntry({
-  spec,
+  dialog,
   present,
   onText,
   onSubmit,
 }: {
-  spec: SaveDialogBase;
+  dialog: SaveDialogBase;
   present: string;
   onText: (t: string) => void;
   onSubmit: () => void;
 }) {
   const [typed, setTyped] = useState('');
-  const lines = spec.maxLines ?? 1;
+  const lines = dialog.maxLines ?? 1;
   return (
     <TextInput
       mode="outlined"
-      label={spec.title}
-      accessibilityLabel={spec.title}
+      label={dialog.title}
+      accessibilityLabel={dialog.title}
       placeholder={present}
       autoFocus
       value={typed}
@@ -90,7 +90,7 @@ function FieldEntry({
       }}
       multiline={lines > 1}
       numberOfLines={lines > 1 ? lines : undefined}
-      maxLength={spec.maxLength}
+      maxLength={dialog.maxLength}
       onSubmitEditing={lines > 1 ? undefined : onSubmit}
       returnKeyType={lines > 1 ? 'default' : 'done'}
       testID="save-dialog-field"
@@ -157,12 +157,12 @@ function PostalTypeAhead({
 
 /** The dialog's content; `run` stores the converted value. */
 function SaveDialogView({
-  spec,
+  dialog,
   present,
   run,
   close,
 }: {
-  spec: SaveDialogBase;
+  dialog: SaveDialogBase;
   present: string;
   run: (value: unknown) => Promise<unknown>;
   close: CloseDialog<void>;
@@ -181,12 +181,12 @@ function SaveDialogView({
     saving.current = true;
     setBusy(true);
     try {
-      const converted = text === '' ? undefined : spec.cast ? spec.cast(text) : text;
-      log('cast ' + spec.field + ': ' + text + ' ' + String(converted));
+      const converted = text === '' ? undefined : dialog.cast ? dialog.cast(text) : text;
+      log('cast ' + dialog.field + ': ' + text + ' ' + String(converted));
       await run(converted);
       // Only this dialog: if the reader closed it meanwhile, nothing else is closed instead.
       close();
-      await spec.onDone?.();
+      await dialog.onDone?.();
     } catch (e: unknown) {
       log('save failed:', e);
     } finally {
@@ -195,17 +195,17 @@ function SaveDialogView({
     }
   };
 
-  const docstring = spec.docstring ?? "Edit '" + spec.title + "' field";
+  const docstring = dialog.docstring ?? "Edit '" + dialog.title + "' field";
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="save-dialog">
-      <Dialog.Title>{spec.title}</Dialog.Title>
+      <Dialog.Title>{dialog.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>{docstring}</Text>
-          {spec.autocomplete ? (
+          {dialog.autocomplete ? (
             <PostalTypeAhead
-              title={spec.title}
-              suggest={spec.autocomplete}
+              title={dialog.title}
+              suggest={dialog.autocomplete}
               onPick={(loc) => {
                 value.current = loc.id;
                 void save(loc.id);
@@ -213,7 +213,7 @@ function SaveDialogView({
             />
           ) : (
             <FieldEntry
-              spec={spec}
+              dialog={dialog}
               present={present}
               onText={(t) => {
                 value.current = t;
@@ -221,10 +221,10 @@ function SaveDialogView({
               onSubmit={() => void save(value.current)}
             />
           )}
-          {busy && spec.autocomplete ? <ActivityIndicator accessibilityLabel="Saving" /> : null}
+          {busy && dialog.autocomplete ? <ActivityIndicator accessibilityLabel="Saving" /> : null}
         </ScrollView>
       </Dialog.ScrollArea>
-      {spec.autocomplete ? null : (
+      {dialog.autocomplete ? null : (
         <Dialog.Actions>
           <Button onPress={() => close()}>Cancel</Button>
           <Button mode="outlined" loading={busy} onPress={() => void save(value.current)}>
@@ -241,28 +241,28 @@ function SaveDialogView({
  * service's answer replaces the working copy. Resolves when the dialog has closed.
  */
 export function showSaveDialog<R extends JsonBaseMeta>(props: SaveDialogProps<R>): Promise<void> {
-  const { mutator, ...spec } = props;
-  const present = textOf(mutator.local.getAttr(spec.field));
+  const { mutator, ...dialog } = props;
+  const present = textOf(mutator.local.getAttr(dialog.field));
   const run = async (value: unknown) => {
     try {
-      mutator.local.setAttr(spec.field, value);
-      await mutator.trySave(spec.autocomplete !== undefined);
+      mutator.local.setAttr(dialog.field, value);
+      await mutator.trySave(dialog.autocomplete !== undefined);
     } catch (e: unknown) {
       toast('Error saving: ' + errorText(e));
       throw e;
     }
   };
-  return showDialog<void>((close) => <SaveDialogView spec={spec} present={present} run={run} close={close} />, {
-    label: spec.title,
+  return showDialog<void>((close) => <SaveDialogView dialog={dialog} present={present} run={run} close={close} />, {
+    label: dialog.title,
   }).then(() => undefined);
 }
 
 /** Like `showSaveDialog`, but saving hands the key and value to the caller. */
 export function showSaveDialog2(props: SaveDialog2Props): Promise<void> {
-  const { saveFn, initial = '', ...spec } = props;
-  const run = (value: unknown) => saveFn(spec.field, value);
-  return showDialog<void>((close) => <SaveDialogView spec={spec} present={initial} run={run} close={close} />, {
-    label: spec.title,
+  const { saveFn, initial = '', ...dialog } = props;
+  const run = (value: unknown) => saveFn(dialog.field, value);
+  return showDialog<void>((close) => <SaveDialogView dialog={dialog} present={initial} run={run} close={close} />, {
+    label: dialog.title,
   }).then(() => undefined);
 }
 
