@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import { preparedQuery, type Db } from './db';
+import { randomId } from './db/ids';
 import type { UserRow } from './db/schema';
 import type { GateMode } from './settings';
 
@@ -131,7 +131,7 @@ export function settingsMsgOf(row: UserRow, apiUrl: string): SettingsMsg {
 }
 
 export function newUserId(): string {
-  return 'u_' + crypto.randomBytes(12).toString('hex');
+  return randomId('u_');
 }
 
 /** A new e-mail account held behind the given gate (none: admitted at once). */

@@ -26,3 +26,8 @@ export function timeOrderedId(prefix: string): string {
   }
   return prefix + timeHex + random;
 }
+
+/** A row id of 96 random bits, for rows whose order of making does not matter. */
+export function randomId(prefix: string): string {
+  return prefix + crypto.randomBytes(12).toString('hex');
+}

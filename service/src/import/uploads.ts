@@ -1,7 +1,7 @@
 // Uploaded export files: one row per signed address, holding the bytes until an import has read them.
-import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { randomId } from '../db/ids';
 
 // An uploaded file nobody imported is dropped after a day.
 const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
@@ -14,7 +14,7 @@ export interface UploadRow {
   imported_at: number | null;
 }
 
-export const newId = (prefix: string) => prefix + crypto.randomBytes(12).toString('hex');
+export const newId = randomId;
 
 export function uploadById(db: Db, id: string): Promise<UploadRow | undefined> {
   return db

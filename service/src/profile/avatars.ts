@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import sharp from 'sharp';
 import type { Db } from '../db';
+import { randomId } from '../db/ids';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_SIDE = 512;
@@ -59,7 +59,7 @@ async function reencode(bytes: Buffer): Promise<Buffer> {
 }
 
 export function avatarId(): string {
-  return 'av_' + crypto.randomBytes(12).toString('hex');
+  return randomId('av_');
 }
 
 export function avatarPath(id: string): string {

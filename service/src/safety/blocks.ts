@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
+import { randomId } from '../db/ids';
 
 export const BLOCK_PAGE_SIZE = 20;
 
@@ -45,7 +46,7 @@ const nameOf = (name: string | null) => name ?? 'Unnamed reader';
 export async function addBlock(db: Db, userId: string, targetId: string, now: number): Promise<BlockItem> {
   await db
     .insertInto('blocks')
-    .values({ id: 'bl_' + crypto.randomBytes(12).toString('hex'), user_id: userId, target_id: targetId, created_at: now })
+    .values({ id: randomId('bl_'), user_id: userId, target_id: targetId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
     .execute();
   const row = await db
