@@ -223,6 +223,19 @@ export interface FlagsTable {
   created_at: number;
 }
 
+export interface PushMomentsTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: PushKind;
+  title: string;
+  body: string;
+  data: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+export type PushKind = 'push_match' | 'push_inbound_likes' | 'push_chat' | 'w2_push';
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -251,6 +264,7 @@ export interface Schema {
   avatars: AvatarsTable;
   blocks: BlocksTable;
   flags: FlagsTable;
+  push_moments: PushMomentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

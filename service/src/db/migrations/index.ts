@@ -12,6 +12,7 @@ import { sql as sql006 } from './006_avatars';
 import { sql as sql007 } from './007_account_deletion';
 import { sql as sql008 } from './008_safety';
 import { sql as sql009 } from './009_upload_parts';
+import { sql as sql010 } from './010_push_moments';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -56,4 +57,5 @@ export const migrations: readonly Migration[] = [
   portable(7, '007_account_deletion', sql007),
   portable(8, '008_safety', sql008),
   portable(9, '009_upload_parts', sql009),
+  portable(10, '010_push_moments', sql010),
 ];
