@@ -1,12 +1,13 @@
 /**
  * Every piece of data the benchmarks need, made in one place: a 50,000-book catalogue,
- * a reader with a 5,000-entry library and a session, and fresh readers for the imports.
+ * a reader with a 5,000-entry library and a session, fresh readers for the imports, and a
+ * city of readers for the match feed.
  * This is the only bench module that talks to the database; the figures themselves go
  * through the service's HTTP API from other processes.
  */
 import { ensureCatalogue } from '../../service/src/catalogue/catalogue';
 import { insertSyntheticBooks } from '../../service/src/catalogue/synthetic';
-import { dropSchema, openDatabase, runMigrations } from '../../service/src/db';
+import { dropSchema, insertMany, openDatabase, runMigrations } from '../../service/src/db';
 import { addEntry, bookById } from '../../service/src/library/entries';
 import { createSession, SESSION_COOKIE } from '../../service/src/session';
 import { createEmailUser } from '../../service/src/users';
@@ -100,6 +101,103 @@ export async function seedBench(target: BenchTarget, options: BenchOptions = {})
       lastEntryTitle: END_OF_LIST_TITLE,
       catalogueSample,
     };
+  } finally {
+    await opened.close();
+  }
+}
+
+export interface MatchBenchOptions {
+  readers?: number;
+  booksEach?: number;
+  /** Readers handed back with a session: the ones the load asks for feeds as. */
+  viewers?: number;
+  /** Books readers draw from, the lower ids far more often (a few books everyone has, a long tail). */
+  shelfPool?: number;
+  /** Empty a PostgreSQL target first (when the other figures did not seed it already). */
+  fresh?: boolean;
+}
+
+export interface MatchBenchData {
+  readers: number;
+  booksEach: number;
+  /** "Cookie" header values of readers whose feed has not been built yet. */
+  viewers: string[];
+}
+
+/** A small fast generator, so the same seed makes the same city every run. */
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * One city of visible readers for the match feed, each with a library. Adds to what `target`
+ * holds (run after seedBench, or alone on a fresh target: it makes the books it needs).
+ */
+export async function seedMatchBench(target: BenchTarget, options: MatchBenchOptions = {}): Promise<MatchBenchData> {
+  const { readers = 10_000, booksEach = 50, viewers = 2_000, shelfPool = 5_000, fresh = false } = options;
+  const opened =
+    'dataDir' in target
+      ? openDatabase({ dataDir: target.dataDir })
+      : openDatabase({ dataDir: '', databaseUrl: target.databaseUrl, databaseSchema: target.schema });
+  try {
+    if (fresh && !('dataDir' in target)) await dropSchema(opened, target.schema);
+    const { db } = opened;
+    const now = Date.now();
+    await runMigrations(opened);
+    await ensureCatalogue(db, now);
+    let pool = (await db.selectFrom('books').select('id').orderBy('id').limit(shelfPool).execute()).map((b) => b.id);
+    if (pool.length < shelfPool) pool = [...pool, ...(await insertSyntheticBooks(db, shelfPool - pool.length, now))];
+    const random = prng(11);
+    const genders = ['female', 'male', 'nonbinary', 'unset'];
+    const users: Parameters<typeof insertMany<'users'>>[2][number][] = [];
+    const entries: Parameters<typeof insertMany<'library_entries'>>[2][number][] = [];
+    for (let i = 0; i < readers; i++) {
+      const id = `u_mbench${String(i).padStart(6, '0')}`;
+      users.push({
+        id,
+        kind: 'email' as const,
+        normalized: `match.bench${i}@example.com`,
+        display_name: `Reader ${i}`,
+        birth_year: 1965 + Math.floor(random() * 40),
+        avatar_url: '/avatars/none.png',
+        loc_id: 'here:pc:us:94110',
+        loc_postal_code: '94110',
+        loc_country_code: 'USA',
+        loc_city: 'San Francisco',
+        loc_state_code: 'CA',
+        loc_lat: 37.72 + random() * 0.08,
+        loc_lng: -122.5 + random() * 0.12,
+        age_percent_pref: 20 + Math.floor(random() * 30),
+        distance_pref_meters: 10 + Math.floor(random() * 30),
+        gender_ident: genders[Math.floor(random() * 4)] ?? 'unset',
+        gender_pref: JSON.stringify(random() < 0.8 ? genders : genders.slice(0, 2 + Math.floor(random() * 2))),
+        invite_pending: 0,
+        gate: null,
+        delete_scheduled: null,
+        created_at: now,
+      });
+      const shelf = new Set<string>();
+      while (shelf.size < booksEach) shelf.add(pool[Math.floor(pool.length * random() ** 1.5)] as string);
+      let k = 0;
+      for (const bookId of shelf) {
+        entries.push({ id: `le_mb${i}_${k}`, user_id: id, book_id: bookId, cat: null, visible: 1, pages: null, activity_at: now - k * 1000, created_at: now });
+        k++;
+      }
+    }
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < users.length; i += 500) await insertMany(trx, 'users', users.slice(i, i + 500));
+      for (let i = 0; i < entries.length; i += 2_000) await insertMany(trx, 'library_entries', entries.slice(i, i + 2_000));
+    });
+    const cookies: string[] = [];
+    for (const u of users.slice(0, viewers)) cookies.push(`${SESSION_COOKIE}=${await createSession(db, u.id, now)}`);
+    return { readers, booksEach, viewers: cookies };
   } finally {
     await opened.close();
   }

@@ -3,9 +3,11 @@
  * against one endpoint. Takes a JSON LoadPlan as its only argument and prints
  * "LOAD_RESULT {json}".
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { benchDir, startChild } from './procs';
+import { benchDir, startChild, tempDir } from './procs';
 
 export interface LoadPlan {
   url: string;
@@ -15,6 +17,10 @@ export interface LoadPlan {
   /** JSON bodies, cycled through; none for a GET. */
   bodies?: unknown[];
   headers?: Record<string, string>;
+  /** Cookie header values, cycled through, one per request (many readers at once). */
+  cookies?: string[];
+  /** A fixed number of requests instead of a time (the warm-up is then skipped). */
+  amount?: number;
   connections: number;
   warmupSeconds: number;
   seconds: number;
@@ -28,7 +34,7 @@ export interface LoadResult {
   failed: number;
 }
 
-function once(plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
+function once(plan: LoadPlan, seconds: number, amount?: number): Promise<autocannon.Result> {
   let n = 0;
   const bodies = plan.bodies?.map((b) => JSON.stringify(b));
   return new Promise((resolve, reject) => {
@@ -37,6 +43,7 @@ function once(plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
         url: plan.url,
         connections: plan.connections,
         duration: seconds,
+        ...(amount === undefined ? {} : { amount }),
         headers: { accept: 'application/json', ...(bodies ? { 'content-type': 'application/json' } : {}), ...plan.headers },
         requests: [
           {
@@ -44,7 +51,13 @@ function once(plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
             setupRequest: (req) => {
               const i = n++;
               const body = bodies?.[i % bodies.length];
-              return { ...req, path: plan.paths[i % plan.paths.length] ?? '/', ...(body === undefined ? {} : { body }) };
+              const cookie = plan.cookies?.[i % plan.cookies.length];
+              return {
+                ...req,
+                path: plan.paths[i % plan.paths.length] ?? '/',
+                ...(body === undefined ? {} : { body }),
+                ...(cookie === undefined ? {} : { headers: { ...req.headers, cookie } }),
+              };
             },
           },
         ],
@@ -55,11 +68,13 @@ function once(plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
 }
 
 async function main(): Promise<void> {
-  const plan = JSON.parse(process.argv[2] ?? '{}') as LoadPlan;
-  if (plan.warmupSeconds > 0) await once(plan, plan.warmupSeconds);
-  const r = await once(plan, plan.seconds);
+  // A plan too long for one argument (thousands of cookies) comes in a file: "@path".
+  const arg = process.argv[2] ?? '{}';
+  const plan = JSON.parse(arg.startsWith('@') ? readFileSync(arg.slice(1), 'utf8') : arg) as LoadPlan;
+  if (plan.warmupSeconds > 0 && plan.amount === undefined) await once(plan, plan.warmupSeconds);
+  const r = await once(plan, plan.seconds, plan.amount);
   const result: LoadResult = {
-    rps: r.requests.total / plan.seconds,
+    rps: r.requests.total / (plan.amount === undefined ? plan.seconds : r.duration),
     p50: r.latency.p50,
     p99: r.latency.p99,
     requests: r.requests.total,
@@ -70,10 +85,17 @@ async function main(): Promise<void> {
 
 /** Runs one load in a fresh child process and returns its figures. */
 export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
-  const child = startChild(process.execPath, ['--import', 'tsx', `${benchDir}/load.ts`, JSON.stringify(plan)]);
-  const m = await child.waitFor(/LOAD_RESULT (\{.*\})/, (plan.warmupSeconds + plan.seconds) * 1000 + 60_000);
-  await child.stop();
-  return JSON.parse(m[1] ?? '{}') as LoadResult;
+  const scratch = tempDir('tovin-load-');
+  const file = path.join(scratch.dir, 'plan.json');
+  writeFileSync(file, JSON.stringify(plan));
+  try {
+    const child = startChild(process.execPath, ['--import', 'tsx', `${benchDir}/load.ts`, '@' + file]);
+    const m = await child.waitFor(/LOAD_RESULT (\{.*\})/, (plan.warmupSeconds + plan.seconds) * 1000 + 180_000);
+    await child.stop();
+    return JSON.parse(m[1] ?? '{}') as LoadResult;
+  } finally {
+    scratch.remove();
+  }
 }
 
 if (process.argv[1]?.endsWith('load.ts') && process.argv[2] !== undefined) {

@@ -4,10 +4,10 @@
  * same run is the floor every figure is compared with. Runs on SQLite, and on PostgreSQL
  * when TOVIN_BENCH_DATABASE_URL (or TOVIN_TEST_DATABASE_URL) names a server.
  * Run: npx tsx scripts/bench/service.ts [--json]
- * TOVIN_BENCH_ONLY=import (or =search) skips the other figures, for quick repeats of one.
+ * TOVIN_BENCH_ONLY=import (or =search, or =matches) skips the other figures, for quick repeats of one.
  */
 import { runWhenMain, type Figure } from './cli';
-import { BenchTargetUnavailable, seedBench, type BenchData, type BenchTarget } from './fixture';
+import { BenchTargetUnavailable, seedBench, seedMatchBench, type BenchData, type BenchTarget } from './fixture';
 import { goodreadsCsv } from './goodreads_csv';
 import { runLoad, type LoadResult, type LoadPlan } from './load';
 import { startScript, startService, tempDir, type RunningService } from './procs';
@@ -59,7 +59,38 @@ async function importCsv(api: string, cookie: string, csv: Buffer): Promise<{ ms
   }
 }
 
+/**
+ * The match feed in a city of readers. Cold: every request is a reader whose feed is built
+ * then (each reader once). Warm: the same readers again, their first page read from the build.
+ */
+async function matchFigures(name: string, target: BenchTarget, env: Record<string, string | undefined>, bare: LoadResult | null, fresh: boolean): Promise<Figure[]> {
+  const t0 = performance.now();
+  let data: Awaited<ReturnType<typeof seedMatchBench>>;
+  try {
+    data = await seedMatchBench(target, { fresh });
+  } catch (err) {
+    if (err instanceof BenchTargetUnavailable) return [{ label: `${name}: match feed figures`, value: `not available (${err.message})` }];
+    throw err;
+  }
+  const out: Figure[] = [
+    { label: `${name}: seed ${int(data.readers)} readers in one city, ${data.booksEach} books each`, value: `${((performance.now() - t0) / 1000).toFixed(1)} s` },
+  ];
+  const svc = await startService(env);
+  try {
+    const what = `GET /matches2 first page, ${int(data.readers)} readers`;
+    const cold = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers, amount: data.viewers.length });
+    out.push({ label: `${name}: ${what}, feed built (${int(data.viewers.length)} readers once each)`, value: loadFigure(cold, bare) });
+    const warm = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers });
+    out.push({ label: `${name}: ${what}, feed already built`, value: loadFigure(warm, bare) });
+    return out;
+  } finally {
+    await svc.child.stop();
+  }
+}
+
 async function dialectFigures(name: string, target: BenchTarget, env: Record<string, string | undefined>, bare: LoadResult | null): Promise<Figure[]> {
+  const only = process.env.TOVIN_BENCH_ONLY ?? '';
+  if (only === 'matches') return matchFigures(name, target, env, bare, true);
   const t0 = performance.now();
   let data: BenchData;
   try {
@@ -81,7 +112,6 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
     const fig = async (label: string, plan: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>) => {
       out.push({ label: `${name}: ${label}`, value: loadFigure(await load(api, { headers: reader, ...plan }), bare) });
     };
-    const only = process.env.TOVIN_BENCH_ONLY ?? '';
     if (only === '') {
       await fig('GET /user', { paths: ['/user'] });
       await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
@@ -134,6 +164,9 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
         `max ${s.max.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (${int(s.count)} samples${s.failed ? `, ${s.failed} failed` : ''}; ` +
         `import ${bigRun.status}${bigRun.detail ? ` "${bigRun.detail}"` : ''} in ${(bigRun.ms / 1000).toFixed(1)} s)`,
     });
+    await svc.child.stop();
+    svc = undefined;
+    out.push(...(await matchFigures(name, target, env, bare, false)));
     return out;
   } finally {
     await svc?.child.stop();

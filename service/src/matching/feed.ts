@@ -8,7 +8,7 @@ import { publicUserOf, type PublicUserMsg } from '../users';
 import { suggestClubs, type ClubSuggestion } from './clubs';
 import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
 import { bookMap, shelfOf } from './library';
-import { suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
+import { blockedWith, suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
 
 export const MATCH_PAGE_SIZE = 20;
 /** A build older than this is made again when the reader starts the feed from the top. */
@@ -198,32 +198,13 @@ export async function feedPage(
   const ids = (kind: MatchKind) => pageRows.filter((r) => r.kind === kind).map((r) => r.subject_id);
   const userIds = ids('user');
   // Readers are checked again: one may have hidden, left or blocked since the build.
-  const [users, groups, events] = await Promise.all([
-    userIds.length === 0
-      ? Promise.resolve([])
-      : visibleReaders(db)
-          .selectAll('u')
-          .where('u.id', 'in', userIds)
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('blocks as k')
-                  .select('k.id')
-                  .where((b) =>
-                    b.or([
-                      b.and([b('k.user_id', '=', viewer.id), b('k.target_id', '=', b.ref('u.id'))]),
-                      b.and([b('k.user_id', '=', b.ref('u.id')), b('k.target_id', '=', viewer.id)]),
-                    ]),
-                  ),
-              ),
-            ),
-          )
-          .execute(),
+  const [users, blocked, groups, events] = await Promise.all([
+    userIds.length === 0 ? Promise.resolve([]) : visibleReaders(db).selectAll('u').where('u.id', 'in', userIds).execute(),
+    userIds.length === 0 ? Promise.resolve(new Set<string>()) : blockedWith(db, viewer.id),
     presentGroups(db, viewer, ids('group'), apiUrl, now),
     eventMsgs(db, ids('event')),
   ]);
-  const userById = new Map(users.map((u) => [u.id, u]));
+  const userById = new Map(users.filter((u) => !blocked.has(u.id)).map((u) => [u.id, u]));
   const groupById = new Map(groups.map((g) => [g.id, g]));
   const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
   const bookIds = new Set<string>();

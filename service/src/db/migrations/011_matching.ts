@@ -19,6 +19,10 @@ CREATE UNIQUE INDEX groups_pair_key ON groups(pair_key);
 -- One group per event, however many readers join it at once.
 CREATE UNIQUE INDEX groups_event ON groups(event_id);
 CREATE INDEX groups_public_place ON groups(kind, loc_lat, loc_lng);
+-- The feed looks for readers within a box of latitude and longitude.
+CREATE INDEX users_place ON users(loc_lat, loc_lng);
+-- "Who else has this book?": the readers sharing books with a reader.
+CREATE INDEX library_entries_book ON library_entries(book_id, visible, user_id);
 
 CREATE TABLE events (
   id TEXT PRIMARY KEY,
