@@ -7,6 +7,8 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
+import { cityIndex } from './cmpl/cities';
+import { buildCmplServer } from './cmpl/server';
 import type { AppContext, Deps } from './context';
 import { installCookies } from './cookies';
 import { dropSchema, openDatabase, runMigrations, type Db, type OpenedDatabase } from './db';
@@ -31,6 +33,7 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
+import { inviteRoutes } from './routes/invites';
 import { libraryRoutes } from './routes/library';
 import { safetyRoutes } from './routes/safety';
 import { userRoutes } from './routes/user';
@@ -146,6 +149,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
     safetyRoutes(guarded, ctx);
+    inviteRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 
@@ -160,6 +164,8 @@ export type ServiceOverrides = Omit<Partial<Settings>, 'rateLimits' | 'smtp' | '
 
 export interface RunningService {
   apiUrl: string;
+  /** The city-completion server. */
+  cmplUrl: string;
   /** Set when the web app's static server was started too. */
   webUrl?: string;
   db: Db;
@@ -182,11 +188,17 @@ export interface LaunchOptions {
   dropSchemaOnClose?: string;
 }
 
-/** What the web app's pages may reach: the API (calls and covers), chat, and any public addresses set. */
-export function webPolicy(settings: Settings, apiPort: number): WebPolicy {
+/** What the web app's pages may reach: the API (calls and covers), chat, city completion, and any public addresses set. */
+export function webPolicy(settings: Settings, apiPort: number, cmplPort: number = settings.cmplPort): WebPolicy {
   const api = urlOf(settings.host, apiPort);
   const chat = urlOf(settings.host, settings.chatPort);
-  return { connect: [api, chat, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+  const cmpl = urlOf(settings.host, cmplPort);
+  return { connect: [api, chat, cmpl, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+}
+
+function listeningPort(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : fallback;
 }
 
 /** Opens the database, migrates, seeds when asked, and listens. */
@@ -209,8 +221,10 @@ export async function launch(
   const deletions = new DeletionSweeper(db, now, log);
   let web: RunningWeb | undefined;
   let app: FastifyInstance | undefined;
+  let cmpl: FastifyInstance | undefined;
   const cleanup = async () => {
     await app?.close();
+    await cmpl?.close();
     await web?.close();
     await imports.stop();
     await deletions.stop();
@@ -224,17 +238,21 @@ export async function launch(
     if (settings.seed) await seedDemo(db, now());
     app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
+    // Indexed before it listens, so the first keystroke does not wait for it.
+    cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cityIndex() });
+    await cmpl.listen({ host: settings.host, port: settings.cmplPort });
+    const cmplPort = listeningPort(cmpl, settings.cmplPort);
     imports.start();
     deletions.start();
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
+    const port = listeningPort(app, settings.apiPort);
     // Tools such as the invite command point at the address this service really listens on.
     await setMeta(db, 'api_url', urlOf(settings.host, port));
     if (options.web) {
-      web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port), settings);
+      web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port, cmplPort), settings);
     }
     const running: RunningService = {
       apiUrl: urlOf(settings.host, port),
+      cmplUrl: urlOf(settings.host, cmplPort),
       db,
       database,
       imports,
@@ -277,6 +295,7 @@ export async function startService(
     host: '127.0.0.1',
     apiPort: 0,
     webPort: 0,
+    cmplPort: 0,
     ...rest,
     databaseUrl,
     databaseSchema: overrides.databaseSchema ?? ownSchema ?? null,
