@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
-import { cityIndex } from './cmpl/cities';
+import { cityIndex, unknownCities } from './cmpl/cities';
 import { buildCmplServer } from './cmpl/server';
 import type { AppContext, Deps } from './context';
 import { installCookies } from './cookies';
@@ -41,6 +41,7 @@ import { seedDemo } from './seed';
 import { requireSession } from './session';
 import {
   defaultSettings,
+  SettingsError,
   validateSettings,
   type ImportSettings,
   type RateLimitSettings,
@@ -208,6 +209,16 @@ export async function launch(
   options: LaunchOptions,
 ): Promise<RunningService> {
   validateSettings(settings);
+  // Indexed before anything listens, so the first keystroke does not wait for it.
+  const cities = cityIndex();
+  const unknown = unknownCities(cities, settings.openCities);
+  if (unknown.length > 0) {
+    // A misspelt city would stay closed without a word; better not to start.
+    throw new SettingsError(
+      `TOVIN_OPEN_CITIES names no known city as ${unknown.map((c) => `"${c}"`).join(', ')}: ` +
+        'take the ids the city completion hands out, such as US-CA-San Francisco.',
+    );
+  }
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -238,8 +249,7 @@ export async function launch(
     if (settings.seed) await seedDemo(db, now());
     app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
-    // Indexed before it listens, so the first keystroke does not wait for it.
-    cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cityIndex() });
+    cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cities });
     await cmpl.listen({ host: settings.host, port: settings.cmplPort });
     const cmplPort = listeningPort(cmpl, settings.cmplPort);
     imports.start();

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { momentsFor } from '../src/notify/moments';
 import { PORTLAND_READERS, seedCities, WAITING_DEMO_CITY, WAITING_DEMO_THRESHOLD } from '../src/seed/cities';
 import type { RunningService } from '../src/server';
+import { readSettings, SettingsError } from '../src/settings';
 import { Browser, mailbox, signIn, sqlRow, sqlRun, start } from './helpers';
 
 const SF = 'US-CA-San Francisco';
@@ -190,5 +191,27 @@ describe('the city gate', () => {
     // Open in the table too, so the demo does not rest on the open-cities setting.
     const sf = await svc.db.selectFrom('cities').select('opened_at').where('id', '=', SF).executeTakeFirst();
     assert.notEqual(sf?.opened_at ?? null, null);
+  });
+});
+
+describe('the open-cities setting', () => {
+  test('takes ids as written, hyphenated names and all, and refuses what is not an id', () => {
+    const cases: [string, string[] | null][] = [
+      ['US-NC-Winston-Salem, us-CA-Oakland', ['US-NC-Winston\u2011Salem', 'US-CA-Oakland']],
+      ['AQ--McMurdo Station', ['AQ--McMurdo Station']],
+      ['San Francisco', null],
+      ['USA-CA-San Francisco', null],
+      ['US-CA-', null],
+    ];
+    for (const [raw, ids] of cases) {
+      if (ids === null) assert.throws(() => readSettings({ TOVIN_OPEN_CITIES: raw }), SettingsError, raw);
+      else assert.deepEqual(readSettings({ TOVIN_OPEN_CITIES: raw }).openCities, ids, raw);
+    }
+  });
+
+  test('a city the data does not know stops the service from starting', async () => {
+    await assert.rejects(start({ openCities: ['US-CA-San Francisco', 'US-CA-Atlantis'] }), (err: unknown) => {
+      return err instanceof SettingsError && /US-CA-Atlantis/.test(err.message);
+    });
   });
 });

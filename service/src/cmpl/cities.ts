@@ -150,6 +150,11 @@ function packagedCities(): Omit<City, 'id'>[] {
   return out;
 }
 
+/** The ids of the list that name no city of the index. */
+export function unknownCities(index: CityIndex, ids: readonly string[]): string[] {
+  return ids.filter((id) => index.get(id) === undefined);
+}
+
 let shared: CityIndex | undefined;
 
 /** The one index of the packaged cities, built on first use (about a second). */
