@@ -1,4 +1,4 @@
-import { EventList, EventMsg, foldLine, formatEventDate } from './events';
+import { EventList, EventMsg, eventUrlHost, foldLine, formatEventDate } from './events';
 
 const here = {
   id: 'here:1',
@@ -127,4 +127,18 @@ test('an events page without next_page is the last one', () => {
   expect(last.nextPage).toBeUndefined();
   expect(last.events[0]?.equals(event())).toBe(true);
   expect(EventList.fromMap({ page: 0, next_page: 1, events: [], books: {} }).nextPage).toBe(1);
+});
+
+test.each([
+  ['https://www.Example.org/e?a=1', 'www.example.org'],
+  ['http://example.org', 'example.org'],
+  ['  https://tix.example.org:8443/#x  ', 'tix.example.org'],
+  ['https://user:pw@example.org/', 'example.org'],
+  ['https://[2001:db8::1]/e', '[2001:db8::1]'],
+])('the host of %s is %s', (url, host) => {
+  expect(eventUrlHost(url)).toBe(host);
+});
+
+test.each(['https://example.org:99999/', 'https://example.org/\u0000', 'https://a@b@c/'])('%j does not parse', (url) => {
+  expect(() => eventUrlHost(url)).toThrow('not a web address');
 });

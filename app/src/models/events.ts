@@ -37,6 +37,29 @@ export class EventList extends JsonBase.define('EventList', {
 }) {}
 
 // ---------------------------------------------------------------------------------------------
+// The event's web address
+
+// scheme://[userinfo@]host[:port][/path?query#fragment]; a host is a name or a bracketed IPv6 address.
+const WEB_URL = /^(https?):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:@[\]]+)(?::(\d{1,5}))?(?:[/?#].*)?$/i;
+const BAD_URL_CHARS = /[\s\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * The host name of an event's web address. Only http and https addresses parse, so a
+ * "javascript:" or "file:" link can never be opened from an event; throws for anything else.
+ */
+export function eventUrlHost(url: string): string {
+  const text = url.trim();
+  const m = BAD_URL_CHARS.test(text) ? null : WEB_URL.exec(text);
+  const port = m?.[3] === undefined ? 0 : Number(m[3]);
+  if (m === null || m[2] === undefined || port > 65535) {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+    if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') throw new Error(`unsupported scheme ${scheme}:`);
+    throw new Error('not a web address');
+  }
+  return m[2].toLowerCase();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Date text
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
