@@ -4,10 +4,9 @@
  * a MatchList and its merged display order, against JSON.parse of the same text alone.
  * Run: npx tsx scripts/bench/decode_matches.ts
  */
-import { performance } from 'node:perf_hooks';
-
 import { MatchList, parseMatchDetail } from '../../app/src/models/matches';
 import { runWhenMain } from './cli';
+import { median, time } from './timing';
 
 const READERS = 700;
 const CLUBS = 200;
@@ -149,24 +148,6 @@ function pageText(): string {
     })),
     books,
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-}
-
-/** Median milliseconds of one call of `fn`, over `runs` runs of `reps` calls each, after a warm-up. */
-function time(fn: () => void, runs: number, reps: number): number {
-  for (let i = 0; i < reps * 2; i++) fn();
-  const samples: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const start = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    samples.push((performance.now() - start) / reps);
-  }
-  return median(samples);
 }
 
 export async function benchDecodeMatches(): Promise<{ label: string; value: string }[]> {
