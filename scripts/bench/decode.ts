@@ -3,10 +3,9 @@
  * location, preferences and flags) from one JSON text, against JSON.parse of the same text alone.
  * Run: npx tsx scripts/bench/decode.ts
  */
-import { performance } from 'node:perf_hooks';
-
 import { SettingsMsg } from '../../app/src/models/models';
 import { runWhenMain } from './cli';
+import { median, time } from './timing';
 
 const COUNT = 1000;
 const GOAL = 3;
@@ -49,24 +48,6 @@ function sampleUser(i: number): Record<string, unknown> {
     delete_scheduled: i % 50 === 0 ? '2026-03-01T10:00:00.123+02:00' : null,
     flags: { gate: i % 9 === 0 ? 'match' : null },
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-}
-
-/** Median milliseconds of one call of `fn`, over `runs` runs of `reps` calls each, after a warm-up. */
-function time(fn: () => unknown, runs: number, reps: number): number {
-  for (let i = 0; i < reps * 2; i++) fn();
-  const samples: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const start = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    samples.push((performance.now() - start) / reps);
-  }
-  return median(samples);
 }
 
 export async function benchDecode(): Promise<{ label: string; value: string }[]> {

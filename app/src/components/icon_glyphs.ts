@@ -16,6 +16,7 @@ export const glyphs = {
   'blur': 983221,
   'book': 983226,
   'book-open-variant': 988407,
+  'calendar': 983277,
   'cancel': 984890,
   'card': 985967,
   'cat': 983323,
