@@ -68,6 +68,8 @@ export interface PagedListProps<K, T> {
   header?: ReactElement | null;
   /** Shown when the loaded list is empty. */
   empty?: ReactElement | null;
+  /** Replaces the standard first-page error view (which offers a retry). */
+  firstPageError?: (error: unknown) => ReactElement;
   /** Pull to refresh; absent means no refresh control. */
   onRefresh?: () => void;
   refreshing?: boolean;
@@ -91,6 +93,7 @@ export function PagedList<K, T>({
   keyExtractor,
   header,
   empty,
+  firstPageError,
   onRefresh,
   refreshing = false,
   extraData,
@@ -151,7 +154,8 @@ export function PagedList<K, T>({
 
   let listEmpty: ReactElement | null;
   if (items !== undefined) listEmpty = empty ?? null;
-  else if (failed) listEmpty = <FirstPageError error={error} onRetry={() => controller.retry()} />;
+  else if (failed)
+    listEmpty = firstPageError ? firstPageError(error) : <FirstPageError error={error} onRetry={() => controller.retry()} />;
   else listEmpty = <Loading testID="paged-list-loading" />;
 
   let footer: ReactElement | null = null;
