@@ -32,6 +32,8 @@ import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
 import { libraryRoutes } from './routes/library';
+import { eventsRoutes } from './routes/events';
+import { matchesRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { userRoutes } from './routes/user';
 import { seedDemo } from './seed';
@@ -146,6 +148,8 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
     safetyRoutes(guarded, ctx);
+    matchesRoutes(guarded, ctx);
+    eventsRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 

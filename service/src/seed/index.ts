@@ -5,6 +5,7 @@ import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
+import { seedMatchingDemo } from './matching';
 
 export interface DemoReader {
   email: string;
@@ -124,5 +125,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
       added.push(r.email);
     }
   });
+  await seedMatchingDemo(db, now);
   return added;
 }
