@@ -24,43 +24,33 @@ function SwipeControls({ click, width, subject }: SwipeControlsProps) {
   const theme = useAppTheme();
   const green = theme.appColors.paleGreen;
   const wide = isWideCard(width);
-  const request = (
-    <Button
-      key="request"
-      mode="outlined"
-      icon="check"
-      buttonColor={green}
-      textColor={contrastify(green)}
-      style={wide ? null : styles.share}
-      onPress={() => click(true)}
-      accessibilityLabel={'Request ' + subject}
-      testID="swipe-request"
-    >
-      Request
-    </Button>
-  );
-  const pass = (
-    <Button
-      key="pass"
-      mode="outlined"
-      icon="close"
-      style={wide ? null : styles.share}
-      onPress={() => click(false)}
-      accessibilityLabel={'Pass ' + subject}
-      testID="swipe-pass"
-    >
-      Pass
-    </Button>
-  );
+  const answer = (yes: boolean) => {
+    const label = yes ? 'Request' : 'Pass';
+    return (
+      <Button
+        key={label}
+        mode="outlined"
+        icon={yes ? 'check' : 'close'}
+        buttonColor={yes ? green : undefined}
+        textColor={yes ? contrastify(green) : undefined}
+        style={wide ? null : styles.share}
+        onPress={() => click(yes)}
+        accessibilityLabel={label + ' ' + subject}
+        testID={yes ? 'swipe-request' : 'swipe-pass'}
+      >
+        {label}
+      </Button>
+    );
+  };
   return wide ? (
     <View style={styles.column} testID="swipe-controls-column">
-      {request}
-      {pass}
+      {answer(true)}
+      {answer(false)}
     </View>
   ) : (
     <View style={styles.row} testID="swipe-controls-row">
-      {pass}
-      {request}
+      {answer(false)}
+      {answer(true)}
     </View>
   );
 }
