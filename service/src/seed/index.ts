@@ -4,6 +4,7 @@ import { postalId, postalLocation } from '../places/postal';
 import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
+import { seedCities } from './cities';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
 import { seedMatchingDemo } from './matching';
 
@@ -126,5 +127,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
     }
   });
   await seedMatchingDemo(db, now);
+  await seedCities(db, now);
   return added;
 }
