@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { wrapBadge } from '../chat/unreads';
 import { BookList } from '../library/booklist';
 import { OnboardCard } from '../library/onboarding';
+import { MatchView } from '../matching/matchlist';
 import { Settings } from '../profile/settings';
 import { onboardState } from '../store/prefs';
 import { setTabContext, tabViewUnmounted, type TabName, type TabRoutes } from '../navigation/tabs';
@@ -28,7 +29,7 @@ export function optLabelTab(icon: IconName, color?: string) {
 /** The four tab screens; each later feature puts its screen in its slot. */
 export const tabScreens: Record<TabName, ComponentType> = {
   Books: BookList,
-  Browse: EmptyTab,
+  Browse: MatchView,
   Groups: EmptyTab,
   Settings,
 };
