@@ -1,11 +1,16 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { recordToasts } from '../../test/render';
 import { scriptedApi } from '../../test/scripted_server';
 import { SettingsMsg } from '../models/models';
-import { GateProgress, resetGlobalsForTests } from '../store/boot';
+import { GateProgress, resetGlobalsForTests, setGateInit, startSession } from '../store/boot';
 import { globalUser } from '../store/session';
+import { onLog } from '../util/log';
 import { gateState, resetGateStateForTests } from './gate_state';
 
-const api = scriptedApi();
+const api = scriptedApi((s) => {
+  s.on('GET /dash/has-groups', { body: false });
+});
 const shown = recordToasts();
 
 function reader(invitePending: boolean, gate: 'app' | 'match' | null): SettingsMsg {
@@ -128,4 +133,23 @@ test('setProgressFromState before any status toasts and tells nobody', () => {
   expect(shown()).toEqual(['Bug: setProgressFromState called too early. Try restarting or email support@']);
   expect(told).toBe(0);
   expect(gate.progress).toBeUndefined();
+});
+
+test('a session start loads the gate after starting every other login callback', async () => {
+  const lines: string[] = [];
+  const off = onLog((l) => lines.push(l));
+  api().on('GET /invites/gate', (req) => {
+    lines.push('asked ' + req.path);
+    return { body: { gate: 'match', invite_pending: true, status: waiting } };
+  });
+  setGateInit(() => gateState().init());
+  try {
+    startSession(reader(true, 'match'));
+    await waitFor(() => expect(gateState().progress).toBe(GateProgress.waiting));
+  } finally {
+    setGateInit(undefined);
+    off();
+  }
+  const started = lines.filter((l) => l.startsWith('running login callback') || l.startsWith('asked'));
+  expect(started).toEqual(['running login callback hasGroups', 'running login callback onboardState', 'asked /invites/gate']);
 });
