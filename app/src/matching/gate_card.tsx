@@ -1,12 +1,11 @@
 /** The gate screens' card frame, and the wait-list's progress row. */
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type FlexAlignType } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { PaddedCard } from '../components/containers';
-import type { BprogressResponse } from '../models/invites';
 import { useAppTheme } from '../theme/theme';
-import { log } from '../util/log';
+import { useLoaded } from '../util/use_loaded';
 import { getProgress } from './api';
 
 /** A card with 12 inside, and 12 outside on the left, top and right; its children in a column. */
@@ -31,22 +30,8 @@ export function barFraction(have: number, need: number): number {
 
 /** The wait-list's progress, loaded once each time the row appears. */
 export function W2StatsRow() {
-  const [progress, setProgress] = useState<BprogressResponse>();
-
-  useEffect(() => {
-    let shown = true;
-    getProgress().then(
-      (p) => {
-        if (shown) setProgress(p);
-      },
-      // The request has shown its toast; the row keeps saying it is loading.
-      (e: unknown) => log('wait-list progress failed:', e),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-
+  // Until it arrives, and after a failure, the row says it is loading.
+  const progress = useLoaded(getProgress, 'wait-list progress');
   if (!progress) return <Text>Loading ...</Text>;
   return <ProgressView have={progress.have} need={progress.need} />;
 }

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { recordToasts } from '../../test/render';
 import { scriptedApi } from '../../test/scripted_server';
-import { SettingsMsg } from '../models/models';
+import { readerRecord } from '../../test/users';
 import { GateProgress, resetGlobalsForTests, setGateInit, startSession } from '../store/boot';
 import { globalUser } from '../store/session';
 import { onLog } from '../util/log';
@@ -12,26 +12,6 @@ const api = scriptedApi((s) => {
   s.on('GET /dash/has-groups', { body: false });
 });
 const shown = recordToasts();
-
-function reader(invitePending: boolean, gate: 'app' | 'match' | null): SettingsMsg {
-  return SettingsMsg.fromMap({
-    user_id: 'u1',
-    kind: 'email',
-    normalized: 'a@example.com',
-    profile: {},
-    prefs: {
-      visible: true,
-      age_percent_pref: 20,
-      gender_ident: 'unset',
-      gender_pref: [],
-      push_match: true,
-      push_chat: true,
-      push_inbound_likes: true,
-    },
-    invite_pending: invitePending,
-    flags: { gate },
-  });
-}
 
 beforeEach(() => {
   resetGlobalsForTests();
@@ -94,7 +74,7 @@ describe('GateState.init', () => {
 
   test.each(table)('%s', async (_name, pending, flag, answer, progress, bug) => {
     if (answer) api().on('GET /invites/gate', { body: answer });
-    globalUser().val = reader(pending, flag);
+    globalUser().val = readerRecord(pending, flag);
     const gate = gateState();
     let told = 0;
     gate.subscribe(() => told++);
@@ -108,7 +88,7 @@ describe('GateState.init', () => {
   });
 
   test('a bad answer keeps the progress the gate had', async () => {
-    globalUser().val = reader(true, 'match');
+    globalUser().val = readerRecord(true, 'match');
     api().on('GET /invites/gate', { body: { gate: 'match', invite_pending: true, status: waiting } });
     await gateState().init();
     api().on('GET /invites/gate', { body: { gate: 'match', invite_pending: true } });
@@ -117,7 +97,7 @@ describe('GateState.init', () => {
   });
 
   test('a failed request toasts once and keeps what the gate had', async () => {
-    globalUser().val = reader(true, 'match');
+    globalUser().val = readerRecord(true, 'match');
     api().on('GET /invites/gate', { status: 503, body: { detail: 'down' } });
     await expect(gateState().init()).rejects.toThrow();
     expect(gateState().progress).toBeUndefined();
@@ -144,7 +124,7 @@ test('a session start loads the gate after starting every other login callback',
   });
   setGateInit(() => gateState().init());
   try {
-    startSession(reader(true, 'match'));
+    startSession(readerRecord(true, 'match'));
     await waitFor(() => expect(gateState().progress).toBe(GateProgress.waiting));
   } finally {
     setGateInit(undefined);

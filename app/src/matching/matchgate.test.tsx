@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { recordToasts, renderWithProviders } from '../../test/render';
 import { scriptedApi } from '../../test/scripted_server';
-import { SettingsMsg } from '../models/models';
+import { readerRecord } from '../../test/users';
 import { resetGlobalsForTests } from '../store/boot';
 import { onboardState, resetPrefsForTests } from '../store/prefs';
 import { globalUser } from '../store/session';
@@ -26,23 +26,7 @@ beforeEach(() => {
   resetGlobalsForTests();
   resetGateStateForTests();
   resetPrefsForTests();
-  globalUser().val = SettingsMsg.fromMap({
-    user_id: 'u1',
-    kind: 'email',
-    normalized: 'a@example.com',
-    profile: {},
-    prefs: {
-      visible: true,
-      age_percent_pref: 20,
-      gender_ident: 'unset',
-      gender_pref: [],
-      push_match: true,
-      push_chat: true,
-      push_inbound_likes: true,
-    },
-    invite_pending: true,
-    flags: { gate: 'match' },
-  });
+  globalUser().val = readerRecord(true, 'match');
 });
 
 const codeCard = (hint: string) => <Text>{'code card: ' + hint}</Text>;

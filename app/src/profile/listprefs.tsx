@@ -1,14 +1,14 @@
 /** How a reader on a city wait-list hears that the city opened: a small form of switches. */
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../components/icons';
 import type { JsonBaseMeta } from '../models/jsonbase';
 import { listNotifyKeys, type ListNotifyPrefs } from '../models/prefs';
-import { log } from '../util/log';
 import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
+import { useLoaded } from '../util/use_loaded';
 import { SwitchRow } from './settings/rows';
 
 export interface MetaAutoFormProps<R extends JsonBaseMeta> {
@@ -24,23 +24,10 @@ export interface MetaAutoFormProps<R extends JsonBaseMeta> {
 
 /** One switch per field of a flat record of booleans; each change saves the whole record. */
 export function MetaAutoForm<R extends JsonBaseMeta>({ load, save, keys, labels }: MetaAutoFormProps<R>) {
-  const [record, setRecord] = useState<R>();
+  // Until it arrives, and after a failure, the rows stay in their loading form.
+  const record = useLoaded(load, 'form load');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const guard = useTapGuard();
-
-  useEffect(() => {
-    let shown = true;
-    load().then(
-      (r) => {
-        if (shown) setRecord(r);
-      },
-      // The request has shown its toast; the rows stay in their loading form.
-      (e: unknown) => log('form load failed:', e),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [load]);
 
   // The record in memory takes the new value first: after a failed save the next change sends it too.
   const change = (key: string, value: boolean) =>

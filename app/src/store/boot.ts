@@ -84,7 +84,7 @@ export function runLoginCallbacks(): void {
     log('running login callback ' + name);
     startUnawaited(name, cb.fn);
   }
-  if (gateInit) startUnawaited('gate', gateInit);
+  if (gateInit) startUnawaited('match gate', gateInit);
 }
 
 /**
