@@ -51,9 +51,11 @@ export const webDir = join(root, 'app', 'dist');
 export function webBuildEnv(env = process.env) {
   const host = env.TOVIN_HOST || '127.0.0.1';
   const port = env.TOVIN_API_PORT || '8400';
+  const cmplPort = env.TOVIN_CMPL_PORT || '8402';
   return {
     EXPO_PUBLIC_API_BASE_URL: env.EXPO_PUBLIC_API_BASE_URL || `http://${host}:${port}`,
     EXPO_PUBLIC_WEB_SITE_URL: env.EXPO_PUBLIC_WEB_SITE_URL || `http://${host}:${port}`,
+    EXPO_PUBLIC_CMPL_BASE_URL: env.EXPO_PUBLIC_CMPL_BASE_URL || `http://${host}:${cmplPort}`,
   };
 }
 

@@ -67,7 +67,11 @@ else console.log('\n== service tests (postgres): skipped: no TOVIN_TEST_DATABASE
 
 const e2eDist = join(root, 'app', 'dist-e2e');
 console.log('\n== web build for the browser suite');
-const built = await ensureWebBuild({ outDir: e2eDist, env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:18400' } });
+const built = await ensureWebBuild({
+  outDir: e2eDist,
+  // The ports e2e/tests/harness.ts starts the service on.
+  env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:18400', EXPO_PUBLIC_CMPL_BASE_URL: 'http://127.0.0.1:18402' },
+});
 if (built !== 0) tally('web build', 0, 1);
 else await nodeSuite('browser tests', 'e2e', { TOVIN_E2E_WEB_DIR: e2eDist });
 

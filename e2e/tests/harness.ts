@@ -13,6 +13,8 @@ export const artifacts = join(root, 'e2e', 'artifacts');
 /** The web build made for this suite talks to this API port (scripts/test.mjs builds it). */
 export const API_PORT = 18400;
 export const WEB_PORT = 18081;
+/** The city-completion port the suite's web build calls (EXPO_PUBLIC_CMPL_BASE_URL). */
+export const CMPL_PORT = 18402;
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -49,6 +51,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       TOVIN_MODE: 'development',
       TOVIN_API_PORT: String(API_PORT),
       TOVIN_WEB_PORT: String(WEB_PORT),
+      TOVIN_CMPL_PORT: String(CMPL_PORT),
       TOVIN_WEB_DIR: webDir,
       TOVIN_DATA_DIR: dataDir,
       TOVIN_SEED: 'false',

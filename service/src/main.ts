@@ -22,12 +22,13 @@ try {
   const running = await launch(settings, { log: (line) => console.log(line) }, { web: true });
   const dev = settings.mode === 'development';
   console.log(`Tovin API listening on ${running.apiUrl}`);
+  console.log(`Tovin city completion listening on ${running.cmplUrl}`);
   console.log(`Tovin app: open ${running.webUrl ?? '(not served)'} in a browser`);
   if (dev) {
     console.log(`Mailbox: every login code lands at ${running.apiUrl}/dev/mailbox (also as /dev/mailbox.json)`);
     console.log('Sign in with any e-mail address; demo readers include ada@example.com and ben@example.com.');
   }
-  console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl }));
+  console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl }));
 
   let closing = false;
   const stop = (signal: string) => {
@@ -47,6 +48,6 @@ try {
 } catch (err) {
   if (err instanceof SettingsError) fail(err.message);
   const code = (err as { code?: string }).code;
-  if (code === 'EADDRINUSE') fail(`${(err as Error).message}. Another program uses the port; set TOVIN_API_PORT or TOVIN_WEB_PORT.`);
+  if (code === 'EADDRINUSE') fail(`${(err as Error).message}. Another program uses the port; set TOVIN_API_PORT, TOVIN_CMPL_PORT or TOVIN_WEB_PORT.`);
   fail(err instanceof Error ? (err.stack ?? err.message) : String(err));
 }

@@ -7,6 +7,8 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
+import { cityIndex, unknownCities } from './cmpl/cities';
+import { buildCmplServer } from './cmpl/server';
 import type { AppContext, Deps } from './context';
 import { installCookies } from './cookies';
 import { dropSchema, openDatabase, runMigrations, type Db, type OpenedDatabase } from './db';
@@ -31,6 +33,7 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
+import { inviteRoutes } from './routes/invites';
 import { libraryRoutes } from './routes/library';
 import { safetyRoutes } from './routes/safety';
 import { userRoutes } from './routes/user';
@@ -38,6 +41,7 @@ import { seedDemo } from './seed';
 import { requireSession } from './session';
 import {
   defaultSettings,
+  SettingsError,
   validateSettings,
   type ImportSettings,
   type RateLimitSettings,
@@ -146,6 +150,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
     safetyRoutes(guarded, ctx);
+    inviteRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 
@@ -160,6 +165,8 @@ export type ServiceOverrides = Omit<Partial<Settings>, 'rateLimits' | 'smtp' | '
 
 export interface RunningService {
   apiUrl: string;
+  /** The city-completion server. */
+  cmplUrl: string;
   /** Set when the web app's static server was started too. */
   webUrl?: string;
   db: Db;
@@ -182,11 +189,17 @@ export interface LaunchOptions {
   dropSchemaOnClose?: string;
 }
 
-/** What the web app's pages may reach: the API (calls and covers), chat, and any public addresses set. */
-export function webPolicy(settings: Settings, apiPort: number): WebPolicy {
+/** What the web app's pages may reach: the API (calls and covers), chat, city completion, and any public addresses set. */
+export function webPolicy(settings: Settings, apiPort: number, cmplPort: number = settings.cmplPort): WebPolicy {
   const api = urlOf(settings.host, apiPort);
   const chat = urlOf(settings.host, settings.chatPort);
-  return { connect: [api, chat, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+  const cmpl = urlOf(settings.host, cmplPort);
+  return { connect: [api, chat, cmpl, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+}
+
+function listeningPort(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : fallback;
 }
 
 /** Opens the database, migrates, seeds when asked, and listens. */
@@ -196,6 +209,16 @@ export async function launch(
   options: LaunchOptions,
 ): Promise<RunningService> {
   validateSettings(settings);
+  // Indexed before anything listens, so the first keystroke does not wait for it.
+  const cities = cityIndex();
+  const unknown = unknownCities(cities, settings.openCities);
+  if (unknown.length > 0) {
+    // A misspelt city would stay closed without a word; better not to start.
+    throw new SettingsError(
+      `TOVIN_OPEN_CITIES names no known city as ${unknown.map((c) => `"${c}"`).join(', ')}: ` +
+        'take the ids the city completion hands out, such as US-CA-San Francisco.',
+    );
+  }
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -209,8 +232,10 @@ export async function launch(
   const deletions = new DeletionSweeper(db, now, log);
   let web: RunningWeb | undefined;
   let app: FastifyInstance | undefined;
+  let cmpl: FastifyInstance | undefined;
   const cleanup = async () => {
     await app?.close();
+    await cmpl?.close();
     await web?.close();
     await imports.stop();
     await deletions.stop();
@@ -224,17 +249,20 @@ export async function launch(
     if (settings.seed) await seedDemo(db, now());
     app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
+    cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cities });
+    await cmpl.listen({ host: settings.host, port: settings.cmplPort });
+    const cmplPort = listeningPort(cmpl, settings.cmplPort);
     imports.start();
     deletions.start();
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
+    const port = listeningPort(app, settings.apiPort);
     // Tools such as the invite command point at the address this service really listens on.
     await setMeta(db, 'api_url', urlOf(settings.host, port));
     if (options.web) {
-      web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port), settings);
+      web = await startWebServer(settings.webDir, settings.host, settings.webPort, webPolicy(settings, port, cmplPort), settings);
     }
     const running: RunningService = {
       apiUrl: urlOf(settings.host, port),
+      cmplUrl: urlOf(settings.host, cmplPort),
       db,
       database,
       imports,
@@ -277,6 +305,7 @@ export async function startService(
     host: '127.0.0.1',
     apiPort: 0,
     webPort: 0,
+    cmplPort: 0,
     ...rest,
     databaseUrl,
     databaseSchema: overrides.databaseSchema ?? ownSchema ?? null,

@@ -26,6 +26,8 @@ export interface RateLimitSettings {
   avatarsPerReader: number;
   /** Requests per minute per client address over the whole API; 0 turns the cap off. */
   globalPerMinute: number;
+  /** City completions per minute per client address (one per pause in typing); 0 turns the cap off. */
+  cmplPerMinute: number;
 }
 
 /**
@@ -75,6 +77,12 @@ export interface Settings {
   imports: ImportSettings;
   /** How long after a reader asks for it their account is deleted (minutes); they may cancel meanwhile. */
   deleteDelayMinutes: number;
+  /** The city-completion server's port. */
+  cmplPort: number;
+  /** Readers a city's wait-list needs before the city opens, unless the city has its own figure. */
+  cityThreshold: number;
+  /** Cities open from the start, as city ids ("US-CA-San Francisco"). */
+  openCities: string[];
 }
 
 export interface ImportSettings {
@@ -173,6 +181,24 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return found;
 }
 
+export const DEFAULT_OPEN_CITIES = 'US-CA-San Francisco,US-CA-Oakland,US-CA-Berkeley';
+
+/**
+ * City ids, comma-separated. A "-" after the second one belongs to the city's own name and is stored as
+ * U+2011, as city ids carry it, so an operator can write "US-NC-Winston-Salem" as it reads.
+ */
+export function cityList(raw: string): string[] {
+  const ids = raw
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+  return ids.map((id) => {
+    const m = /^([A-Za-z]{2})-([^-]*)-(.+)$/.exec(id);
+    if (m === null) throw new SettingsError(`TOVIN_OPEN_CITIES takes city ids such as US-CA-San Francisco, not "${id}"`);
+    return `${(m[1] ?? '').toUpperCase()}-${m[2] ?? ''}-${(m[3] ?? '').replace(/-/g, '\u2011')}`;
+  });
+}
+
 /**
  * Reads the settings from the environment. Relative paths are taken from
  * `serviceDir` (the service's folder), so the result does not depend on where
@@ -218,6 +244,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       flagsPerReader: int(env, 'TOVIN_RL_FLAGS_PER_READER', 20, 1),
       avatarsPerReader: int(env, 'TOVIN_RL_AVATARS_PER_READER', 30, 1),
       globalPerMinute: int(env, 'TOVIN_RL_GLOBAL_PER_MINUTE', dev ? 0 : 1200),
+      cmplPerMinute: int(env, 'TOVIN_RL_CMPL_PER_MINUTE', 300),
     },
     databaseUrl: text(env, 'TOVIN_DATABASE_URL') ?? null,
     databaseSchema: text(env, 'TOVIN_DATABASE_SCHEMA') ?? null,
@@ -232,6 +259,9 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
     deleteDelayMinutes: int(env, 'TOVIN_DELETE_DELAY_MINUTES', 120),
+    cmplPort: int(env, 'TOVIN_CMPL_PORT', 8402),
+    cityThreshold: int(env, 'TOVIN_CITY_THRESHOLD', 25, 1),
+    openCities: cityList(text(env, 'TOVIN_OPEN_CITIES') ?? DEFAULT_OPEN_CITIES),
   };
 }
 
@@ -309,6 +339,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_RL_AVATARS_PER_READER=${rl.avatarsPerReader}`,
     `TOVIN_RL_LOGIN_ADDRESS_CEILING=${rl.loginAddressCeiling}`,
     `TOVIN_RL_GLOBAL_PER_MINUTE=${rl.globalPerMinute}`,
+    `TOVIN_RL_CMPL_PER_MINUTE=${rl.cmplPerMinute}`,
     `TOVIN_DATABASE_URL=${s.databaseUrl === null ? '(unset: SQLite in TOVIN_DATA_DIR)' : redactUrl(s.databaseUrl)}`,
     `TOVIN_DATABASE_SCHEMA=${s.databaseSchema ?? '(unset)'}`,
     `TOVIN_DATABASE_POOL=${s.databasePoolSize}`,
@@ -319,6 +350,9 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
     `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
     `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,
+    `TOVIN_CMPL_PORT=${s.cmplPort}`,
+    `TOVIN_CITY_THRESHOLD=${s.cityThreshold}`,
+    `TOVIN_OPEN_CITIES=${s.openCities.join(',')}`,
   ];
 }
 

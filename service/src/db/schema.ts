@@ -31,6 +31,9 @@ export interface UsersTable {
   created_at: number;
   /** Moves with every change to the reader's library entries. */
   library_version: Generated<number>;
+  /** Tell the reader by e-mail, and by push message, when their city opens. */
+  w2_email: Generated<number>;
+  w2_push: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -236,6 +239,26 @@ export interface PushMomentsTable {
 
 export type PushKind = 'push_match' | 'push_inbound_likes' | 'push_chat' | 'w2_push';
 
+export interface CitiesTable {
+  id: string;
+  name: string;
+  state: string;
+  country: string;
+  lat: number;
+  lng: number;
+  population: number;
+  /** This city's own opening figure; null takes the setting. */
+  threshold: number | null;
+  opened_at: number | null;
+  created_at: number;
+}
+
+export interface CityWaitlistTable {
+  user_id: string;
+  city_id: string;
+  joined_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -265,6 +288,8 @@ export interface Schema {
   blocks: BlocksTable;
   flags: FlagsTable;
   push_moments: PushMomentsTable;
+  cities: CitiesTable;
+  city_waitlist: CityWaitlistTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

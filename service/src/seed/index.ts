@@ -4,6 +4,7 @@ import { postalId, postalLocation } from '../places/postal';
 import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
+import { seedCities } from './cities';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
 
 export interface DemoReader {
@@ -124,5 +125,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
       added.push(r.email);
     }
   });
+  await seedCities(db, now);
   return added;
 }
