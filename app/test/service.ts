@@ -25,7 +25,7 @@ export async function startTestService(overrides: ServiceOverrides = {}): Promis
   // The app's suites run on the embedded database whatever the environment says; the service's own
   // suites are the ones that run on both. (A restart keeps its data only in a data folder.)
   const service = await start({ databaseUrl: null, ...overrides });
-  overrideConfig({ apiBaseUrl: service.apiUrl });
+  overrideConfig({ apiBaseUrl: service.apiUrl, cmplBaseUrl: service.cmplUrl });
   return service;
 }
 

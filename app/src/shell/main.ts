@@ -3,7 +3,8 @@ import { AppState } from 'react-native';
 
 import { webDocument } from '../platform/web_document';
 import { startCacheTimer } from '../store/pcache';
-import { loginCallbacks } from '../store/boot';
+import { gateState } from '../matching/gate_state';
+import { loginCallbacks, setGateInit } from '../store/boot';
 import { MyApp, openSignInLinks } from './app';
 import { didChangeAppLifecycleState } from './lifecycle';
 
@@ -12,6 +13,7 @@ export function main(): void {
   startCacheTimer();
   webDocument.lockPageScroll();
   loginCallbacks.set('signInLinks', { fn: openSignInLinks });
+  setGateInit(() => gateState().init());
   registerRootComponent(MyApp);
   AppState.addEventListener('change', didChangeAppLifecycleState);
 }

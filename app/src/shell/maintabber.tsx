@@ -7,13 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { wrapBadge } from '../chat/unreads';
 import { BookList } from '../library/booklist';
 import { OnboardCard } from '../library/onboarding';
-import { MatchView } from '../matching/matchlist';
+import { gateState, MatchGate } from '../matching/matchgate';
 import { Settings } from '../profile/settings';
 import { onboardState } from '../store/prefs';
 import { setTabContext, tabViewUnmounted, type TabName, type TabRoutes } from '../navigation/tabs';
 import { useObservable, useVal } from '../util/state';
 import { globalUser } from '../store/session';
 import { useAppTheme } from '../theme/theme';
+import { ExistingCode } from './invite_code';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -29,10 +30,17 @@ export function optLabelTab(icon: IconName, color?: string) {
 /** The four tab screens; each later feature puts its screen in its slot. */
 export const tabScreens: Record<TabName, ComponentType> = {
   Books: BookList,
-  Browse: MatchView,
+  Browse: BrowseTab,
   Groups: EmptyTab,
   Settings,
 };
+
+// A redeemed wait-list code may admit the reader, so the gate asks again.
+const codeCard = (hint: string) => <ExistingCode hint={hint} afterRedeem={() => gateState().init()} />;
+
+function BrowseTab() {
+  return <MatchGate codeCard={codeCard} />;
+}
 
 function EmptyTab() {
   return <View style={styles.fill} />;

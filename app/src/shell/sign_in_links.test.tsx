@@ -1,28 +1,10 @@
-import { SettingsMsg } from '../models/models';
+import { readerRecord } from '../../test/users';
 import { BootState, bootGraph, resetGlobalsForTests } from '../store/boot';
 import { globalUser } from '../store/session';
 import { openSignInLinks } from './app';
 import { delayedRoutes, onGenerateRoute, resetDelayedRoutesForTests } from './routes';
 
-function reader(gated: boolean): SettingsMsg {
-  return SettingsMsg.fromMap({
-    user_id: 'u1',
-    kind: 'email',
-    normalized: 'ada@example.org',
-    profile: {},
-    prefs: {
-      visible: true,
-      age_percent_pref: 20,
-      gender_ident: 'unset',
-      gender_pref: [],
-      push_match: true,
-      push_chat: true,
-      push_inbound_likes: true,
-    },
-    invite_pending: gated,
-    flags: { gate: gated ? 'app' : null },
-  });
-}
+const reader = (gated: boolean) => readerRecord(gated, gated ? 'app' : null);
 
 beforeEach(() => {
   resetGlobalsForTests();

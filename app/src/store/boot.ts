@@ -65,14 +65,26 @@ export const loginCallbacks = new Map<string, LoginCallback>([
   ['onboardState', { fn: () => onboardState().load() }],
 ]);
 
+let gateInit: (() => unknown) | undefined;
+
+/** The match gate's load, started after every login callback. The shell hands it over at start. */
+export function setGateInit(fn: (() => unknown) | undefined): void {
+  gateInit = fn;
+}
+
+function startUnawaited(name: string, fn: () => unknown): void {
+  // Started, not awaited: a failure shows its own toast and must not stop the others.
+  Promise.resolve()
+    .then(fn)
+    .catch((e: unknown) => log('login callback ' + name + ' failed: ' + String(e)));
+}
+
 export function runLoginCallbacks(): void {
   for (const [name, cb] of loginCallbacks) {
     log('running login callback ' + name);
-    // Started, not awaited: a failure shows its own toast and must not stop the others.
-    Promise.resolve()
-      .then(cb.fn)
-      .catch((e: unknown) => log('login callback ' + name + ' failed: ' + String(e)));
+    startUnawaited(name, cb.fn);
   }
+  if (gateInit) startUnawaited('match gate', gateInit);
 }
 
 /**
