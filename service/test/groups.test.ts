@@ -356,4 +356,34 @@ describe('groups', () => {
     assert.equal(pages[0]?.groups[0]?.others[0]?.id, others[0]?.id);
     assert.equal((await me.b.get('/groups?page=-1')).status, 400);
   });
+
+  test('the demo gives Ada one group of each kind, once', async () => {
+    const { seedDemo } = await import('../src/seed');
+    await seedDemo(svc.db, clock.now());
+    const idOf = async (email: string) => (await sqlRow<{ id: string }>(svc, 'SELECT id FROM users WHERE normalized = ?', email))?.id as string;
+    const ada: Reader = { id: await idOf('ada@example.com'), b: new Browser(svc.apiUrl) };
+    ada.b.jar.set(SESSION_COOKIE, await createSession(svc.db, ada.id, clock.now()));
+    const { groups, books } = await groupsOf(ada);
+    assert.deepEqual([...new Set(groups.map((g) => g.kind))].sort(), ['event', 'pair', 'pending', 'public']);
+    const proposal = groups.find((g) => g.kind === 'pending');
+    assert.equal(proposal?.detail.t, 'u');
+    assert.notEqual(proposal?.detail.creator_user_id, ada.id, 'proposed to Ada, so she can accept it');
+    const club = groups.find((g) => g.kind === 'public');
+    assert.deepEqual([club?.mod, club?.location?.postalCode], [true, '94110']);
+    const inbound = (await ada.b.get('/groups/all/ninbounds')).body as { counts: Record<string, number> };
+    assert.equal(inbound.counts[club?.id ?? ''], 1);
+    assert.ok(groups.find((g) => g.kind === 'event')?.event !== undefined);
+    for (const id of groups.flatMap((g) => (Array.isArray(g.detail.common_gbook_ids) ? (g.detail.common_gbook_ids as string[]) : []))) {
+      assert.ok(books[id] !== undefined, id);
+    }
+    const chloe = await idOf('chloe@example.com');
+    assert.ok(!groups.some((g) => g.kind === 'pair' && g.others.some((o) => o.id === chloe)), 'Ada and Chloe are left to match');
+
+    // Left groups stay left when the demo is seeded again.
+    const pairs = groups.filter((g) => g.kind === 'pair');
+    for (const g of pairs) assert.equal((await leave(ada, g.id)).status, 200);
+    await seedDemo(svc.db, clock.now());
+    const again = (await groupsOf(ada)).groups;
+    assert.equal(again.length, groups.length - pairs.length);
+  });
 });
