@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { GROUPS_PAGE_SIZE } from '../src/groups/membership';
 import { postalLocation } from '../src/places/postal';
+import { deleteReader } from '../src/profile/deletion';
 import type { RunningService } from '../src/server';
 import { createSession, SESSION_COOKIE } from '../src/session';
 import { Browser, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
@@ -218,16 +219,19 @@ describe('groups', () => {
   });
 
   test('a club that loses its last moderator gets its longest-standing member as one', async () => {
-    const cases: [string, number][] = [
-      ['one moderator leaves', 1],
-      ['two moderators leave at once', 2],
+    const byLeaving = (r: Reader, club: string) => leave(r, club);
+    const byDeletion = async (r: Reader) => ({ status: (await deleteReader(svc.db, r.id)) ? 200 : 500 });
+    const cases: [string, number, (r: Reader, club: string) => Promise<{ status: number }>][] = [
+      ['one moderator leaves', 1, byLeaving],
+      ['two moderators leave at once', 2, byLeaving],
+      ['the only moderator deletes their account', 1, byDeletion],
     ];
-    for (const [label, mods] of cases) {
+    for (const [label, mods, depart] of cases) {
       const people = [await reader(), await reader(), await reader(), await reader()];
       // putClub: joined in the order given, the first as moderator.
       const club = await putClub(svc, SF, people.map((p) => p.id));
       for (const p of people.slice(1, mods)) await sqlRun(svc, "UPDATE group_members SET role = 'moderator' WHERE group_id = ? AND user_id = ?", club, p.id);
-      const answers = await Promise.all(people.slice(0, mods).map((p) => leave(p, club)));
+      const answers = await Promise.all(people.slice(0, mods).map((p) => depart(p, club)));
       assert.deepEqual(
         answers.map((r) => r.status),
         Array(mods).fill(200),

@@ -95,18 +95,35 @@ export async function leaveGroup(db: Db, userId: string, groupId: string): Promi
       return;
     }
     await trx.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
-    const left = await trx.selectFrom('group_members').select(['user_id', 'role']).where('group_id', '=', groupId).orderBy('joined_at').orderBy('user_id').execute();
-    if (left.length === 0) {
+    const left = await trx.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).limit(1).executeTakeFirst();
+    if (left === undefined) {
       await trx.deleteFrom('groups').where('id', '=', groupId).execute();
       return;
     }
     // A new match between the two may make a new pair.
     if (group.kind === 'pair') await trx.updateTable('groups').set({ pair_key: null }).where('id', '=', groupId).execute();
-    const heir = left[0];
-    if (CLUB_KINDS.includes(group.kind) && heir !== undefined && !left.some((m) => m.role === 'moderator')) {
-      await trx.updateTable('group_members').set({ role: 'moderator' }).where('group_id', '=', groupId).where('user_id', '=', heir.user_id).execute();
-    }
+    await handOverClubs(trx, [groupId]);
   });
+}
+
+/** Clubs among these that have members but no moderator make their longest-standing member one. */
+export async function handOverClubs(trx: Pick<Db, 'selectFrom' | 'updateTable'>, groupIds: readonly string[]): Promise<void> {
+  if (groupIds.length === 0) return;
+  const members = await trx
+    .selectFrom('group_members as gm')
+    .innerJoin('groups as g', 'g.id', 'gm.group_id')
+    .select(['gm.group_id', 'gm.user_id', 'gm.role'])
+    .where('gm.group_id', 'in', [...groupIds])
+    .where('g.kind', 'in', CLUB_KINDS)
+    .orderBy('gm.joined_at')
+    .orderBy('gm.user_id')
+    .execute();
+  for (const groupId of new Set(members.map((m) => m.group_id))) {
+    const inClub = members.filter((m) => m.group_id === groupId);
+    const heir = inClub[0];
+    if (heir === undefined || inClub.some((m) => m.role === 'moderator')) continue;
+    await trx.updateTable('group_members').set({ role: 'moderator' }).where('group_id', '=', groupId).where('user_id', '=', heir.user_id).execute();
+  }
 }
 
 async function otherMember(trx: Trx, groupId: string, userId: string): Promise<string | undefined> {
