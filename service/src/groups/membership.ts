@@ -8,7 +8,7 @@ import { CLUB_MILES } from '../matching/clubs';
 import { boxAround, type Point } from '../matching/rules';
 import { postalLocation } from '../places/postal';
 import { eitherBlocked } from '../safety/blocks';
-import type { HereMini } from '../users';
+import { locationColumns, type HereMini } from '../users';
 import { presentGroupPage } from './present';
 
 export const GROUPS_PAGE_SIZE = 20;
@@ -223,13 +223,7 @@ export async function updateClubMeta(db: Db, userId: string, groupId: string, me
     const next = {
       kind: meta.kind,
       name: meta.name,
-      loc_id: place?.id ?? null,
-      loc_postal_code: place?.postalCode ?? null,
-      loc_country_code: place?.countryCode ?? null,
-      loc_city: place?.city ?? null,
-      loc_state_code: place?.stateCode ?? null,
-      loc_lat: place?.lat ?? null,
-      loc_lng: place?.lng ?? null,
+      ...locationColumns(place),
       loc_label: blankToNull(meta.loc_label),
       description: blankToNull(meta.desc),
     };

@@ -6,6 +6,7 @@ import { commonDetail, shelfOf } from '../matching/library';
 import { pairKey } from '../matching/swipes';
 import { getMeta, setMeta } from '../meta';
 import { postalId, postalLocation } from '../places/postal';
+import { locationColumns } from '../users';
 
 const SEEDED = 'demo_groups';
 const PAIR_BEN = 'g_demo_pair_ada_ben';
@@ -57,17 +58,15 @@ export async function seedDemoGroups(db: Db, now: number): Promise<void> {
         .onConflict((oc) => oc.doNothing())
         .execute();
 
-    await group({ id: PAIR_BEN, kind: 'pair', name: null, created_at: now - 72 * HOUR, detail: JSON.stringify(withBen), creator_id: ada, pair_key: pairKey(ada, ben) });
-    await members(PAIR_BEN, [
-      [ada, 'moderator', now - 72 * HOUR],
-      [ben, 'moderator', now - 72 * HOUR],
-    ]);
-
-    await group({ id: PAIR_AMARA, kind: 'pair', name: null, created_at: now - 96 * HOUR, detail: JSON.stringify(withAmara), creator_id: amara, pair_key: pairKey(ada, amara) });
-    await members(PAIR_AMARA, [
-      [ada, 'moderator', now - 96 * HOUR],
-      [amara, 'moderator', now - 96 * HOUR],
-    ]);
+    const pair = async (groupId: string, other: string, detail: object, creator: string, at: number) => {
+      await group({ id: groupId, kind: 'pair', name: null, created_at: at, detail: JSON.stringify(detail), creator_id: creator, pair_key: pairKey(ada, other) });
+      await members(groupId, [
+        [ada, 'moderator', at],
+        [other, 'moderator', at],
+      ]);
+    };
+    await pair(PAIR_BEN, ben, withBen, ada, now - 72 * HOUR);
+    await pair(PAIR_AMARA, amara, withAmara, amara, now - 96 * HOUR);
     // Amara proposed a club: Ada sees "Reject" and "Accept".
     await group({
       id: PROPOSAL,
@@ -89,13 +88,7 @@ export async function seedDemoGroups(db: Db, now: number): Promise<void> {
       kind: 'public',
       name: 'Middlemarch and More',
       created_at: now - 240 * HOUR,
-      loc_id: mission?.id ?? null,
-      loc_postal_code: mission?.postalCode ?? null,
-      loc_country_code: mission?.countryCode ?? null,
-      loc_city: mission?.city ?? null,
-      loc_state_code: mission?.stateCode ?? null,
-      loc_lat: mission?.lat ?? null,
-      loc_lng: mission?.lng ?? null,
+      ...locationColumns(mission),
       loc_label: 'Mission Dolores',
       description: 'Long Victorian novels, a few chapters a week, discussed over tea.',
       creator_id: ada,
