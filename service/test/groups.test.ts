@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { GROUPS_PAGE_SIZE } from '../src/groups/membership';
+import { REBUILD_AFTER_MS } from '../src/matching/feed';
 import { postalLocation } from '../src/places/postal';
 import { deleteReader } from '../src/profile/deletion';
 import type { RunningService } from '../src/server';
@@ -324,6 +325,12 @@ describe('groups', () => {
       assert.deepEqual(await clubsIn(near), shows ? [club] : [], label);
       assert.deepEqual(await clubsIn(far), [], `${label}: 8 miles away`);
     }
+    // Nor is a club offered to a reader whom one of its members blocked, once the feed is built again.
+    assert.equal((await meta(mod, club, { name: 'Slow readers', kind: 'public', location: MISSION })).status, 200);
+    assert.deepEqual(await clubsIn(near), [club]);
+    await block(fellow, near);
+    clock.advance(REBUILD_AFTER_MS);
+    assert.deepEqual(await clubsIn(near), []);
   });
 
   test('pages hold 20 groups, most recent activity first, with an empty page after the last', async () => {

@@ -37,6 +37,25 @@ export async function suggestClubs(db: Reader, viewer: UserRow, mine: Shelf): Pr
     .where('g.loc_lng', '>=', box.minLng)
     .where('g.loc_lng', '<=', box.maxLng)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('group_members as gm').select('gm.user_id').whereRef('gm.group_id', '=', 'g.id').where('gm.user_id', '=', me))))
+    // A club holding a reader blocked either way would bring the two together.
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('group_members as gb')
+            .innerJoin('blocks as b', (join) =>
+              join.on((j) =>
+                j.or([
+                  j.and([j('b.user_id', '=', me), j('b.target_id', '=', j.ref('gb.user_id'))]),
+                  j.and([j('b.target_id', '=', me), j('b.user_id', '=', j.ref('gb.user_id'))]),
+                ]),
+              ),
+            )
+            .select('gb.user_id')
+            .whereRef('gb.group_id', '=', 'g.id'),
+        ),
+      ),
+    )
     .where((eb) => eb.not(eb.exists(eb.selectFrom('join_requests as jr').select('jr.id').whereRef('jr.group_id', '=', 'g.id').where('jr.user_id', '=', me))))
     .where((eb) =>
       eb.not(
