@@ -37,8 +37,12 @@ const sharedLayers = ['components', 'store', 'util', 'models', 'theme', 'navigat
 
 const intoFolder = (name) => [`**/${name}`, `**/${name}/**`];
 
+// Regexes over the climb to src/ ("../groups", "../../chat/x"), so a record module of the same
+// name ("../models/groups", "./groups" inside models/) stays allowed.
+const intoSubsystem = (names) => `^(\\.\\./)+(${names.join('|')})(/.*)?$`;
+
 const sharedMayNot = {
-  group: ['shell', ...subsystems].flatMap(intoFolder),
+  regex: intoSubsystem(['shell', ...subsystems]),
   message: 'The shared layers never import shell/ or a subsystem.',
 };
 
@@ -48,7 +52,7 @@ function subsystemMayNot(own) {
     { group: intoFolder('shell'), message: 'Only shell/ assembles screens; a subsystem never imports it.' },
     {
       // A regex: with globs, excluding the folder would keep its exports.ts from being let back in.
-      regex: `(^|/)(${subsystems.filter((s) => s !== own).join('|')})(/(?!exports$).*)?$`,
+      regex: `^(\\.\\./)+(${subsystems.filter((s) => s !== own).join('|')})(/(?!exports$).*)?$`,
       message: "Another subsystem's internals are off limits; use its exports.ts.",
     },
   ];

@@ -24,6 +24,8 @@ export interface AppConfig {
   webSiteUrl: string;
   supportEmail: string;
   feedbackEmail: string;
+  /** Where libraries and bookstores write to have their events listed. */
+  eventVenuesEmail: string;
   /** Address of the service's social-media profile. */
   socialUrl: string;
   socialHandle: string;
@@ -44,6 +46,7 @@ export const config: AppConfig = {
   webSiteUrl: setting('webSiteUrl', env(process.env.EXPO_PUBLIC_WEB_SITE_URL), 'http://127.0.0.1:8400'),
   supportEmail: setting('supportEmail', env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL), 'support@tovin.app'),
   feedbackEmail: setting('feedbackEmail', env(process.env.EXPO_PUBLIC_FEEDBACK_EMAIL), 'feedback@tovin.app'),
+  eventVenuesEmail: setting('eventVenuesEmail', env(process.env.EXPO_PUBLIC_EVENT_VENUES_EMAIL), 'events@tovin.app'),
   socialUrl: setting('socialUrl', env(process.env.EXPO_PUBLIC_SOCIAL_URL), 'https://twitter.com/tovinapp'),
   socialHandle: setting('socialHandle', env(process.env.EXPO_PUBLIC_SOCIAL_HANDLE), '@tovinapp'),
   legalNotice: setting('legalNotice', env(process.env.EXPO_PUBLIC_LEGAL_NOTICE), '© 2026 Tovin'),

@@ -17,11 +17,14 @@ export interface ScriptedAnswer {
 export interface SeenRequest {
   method: string;
   path: string;
+  /** The path with its query string, as sent. */
+  url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
 }
 
-export type Script = (req: SeenRequest) => ScriptedAnswer;
+/** A promise holds the answer back until it settles (a slow service). */
+export type Script = (req: SeenRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 export interface ScriptedServer {
   url: string;
@@ -38,17 +41,18 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    const answerRequest = async () => {
       const path = (req.url ?? '/').replace(/\?.*$/, '');
       const seen: SeenRequest = {
         method: req.method ?? 'GET',
         path,
+        url: req.url ?? '/',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(seen);
       const script = routes.get(`${seen.method} ${path}`);
-      const answer = script ? script(seen) : { status: 404, body: { detail: 'Not Found' } };
+      const answer = script ? await script(seen) : { status: 404, body: { detail: 'Not Found' } };
       const isText = typeof answer.body === 'string';
       const payload = answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
       res.writeHead(answer.status ?? 200, {
@@ -56,7 +60,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         ...answer.headers,
       });
       res.end(payload);
-    });
+    };
+    req.on('end', () => void answerRequest());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

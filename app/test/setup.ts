@@ -14,6 +14,8 @@ jest.mock('../src/platform/image_picker', () => require('../src/platform/image_p
 jest.mock('../src/platform/push_permission', () => require('../src/platform/push_permission/fake'));
 jest.mock('../src/platform/file_upload', () => require('../src/platform/file_upload/fake'));
 jest.mock('../src/platform/refresh', () => require('../src/platform/refresh/fake'));
+jest.mock('../src/platform/calendar_file', () => require('../src/platform/calendar_file/fake'));
+jest.mock('../src/platform/share_sheet', () => require('../src/platform/share_sheet/fake'));
 // Icon fonts count as loaded: a font "arriving" after the first draw would only redraw every icon.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -112,6 +112,7 @@ export interface RunningService {
 export async function startService(env: Record<string, string | undefined>): Promise<RunningService> {
   const apiPort = env.TOVIN_API_PORT ?? String(await freePort());
   const webPort = env.TOVIN_WEB_PORT ?? String(await freePort());
+  const cmplPort = env.TOVIN_CMPL_PORT ?? String(await freePort());
   const child = startChild(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'service'),
     env: {
@@ -121,6 +122,7 @@ export async function startService(env: Record<string, string | undefined>): Pro
       ...env,
       TOVIN_API_PORT: apiPort,
       TOVIN_WEB_PORT: webPort,
+      TOVIN_CMPL_PORT: cmplPort,
     },
   });
   const m = await child.waitFor(/TOVIN_READY (\{.*\})/, 180_000);

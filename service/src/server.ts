@@ -35,6 +35,8 @@ import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
 import { inviteRoutes } from './routes/invites';
 import { libraryRoutes } from './routes/library';
+import { eventsRoutes } from './routes/events';
+import { matchesRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { userRoutes } from './routes/user';
 import { seedDemo } from './seed';
@@ -150,6 +152,8 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
     safetyRoutes(guarded, ctx);
+    matchesRoutes(guarded, ctx);
+    eventsRoutes(guarded, ctx);
     inviteRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });

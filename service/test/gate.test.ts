@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { openReadyCities } from '../src/gate/waitlist';
 import { momentsFor } from '../src/notify/moments';
 import { PORTLAND_READERS, seedCities, WAITING_DEMO_CITY, WAITING_DEMO_THRESHOLD } from '../src/seed/cities';
 import type { RunningService } from '../src/server';
@@ -120,6 +124,24 @@ describe('the city gate', () => {
     assert.equal((await openingMails(firstTo)).length, 1);
   });
 
+  test('readers left waiting in a city opened by the settings, or whose figure was lowered, are let in once', async () => {
+    const [a1, a2, m1, p1] = [await reader(), await reader(), await reader({ w2_email: false, w2_push: true }), await reader()];
+    for (const [b, city] of [[a1, 'US-GA-Atlanta'], [a2, 'US-GA-Atlanta'], [m1, 'US-FL-Miami'], [p1, 'US-AZ-Phoenix']] as const) {
+      assert.equal((await join(b, city)).admitted, false);
+    }
+    await sqlRun(svc, 'UPDATE cities SET threshold = 1 WHERE id = ?', 'US-FL-Miami');
+    const rules = { threshold: THRESHOLD, openCities: [SF, 'US-GA-Atlanta'] };
+    const mails = await openReadyCities(svc.db, rules, Date.now());
+    assert.deepEqual(mails.map((m) => m.to).sort(), [await emailOf(a1), await emailOf(a2)].sort());
+    assert.deepEqual(await openReadyCities(svc.db, rules, Date.now()), []);
+    const pending = await Promise.all([a1, a2, m1, p1].map(async (b) => ((await gate(b)) as { invite_pending: boolean }).invite_pending));
+    assert.deepEqual(pending, [false, false, false, true]);
+    assert.equal((await cityMoments(m1)).length, 1);
+    const opened = await svc.db.selectFrom('cities').select(['id', 'opened_at']).where('id', 'in', ['US-GA-Atlanta', 'US-FL-Miami', 'US-AZ-Phoenix']).execute();
+    // Atlanta is open by the settings alone; Miami opened on its own figure.
+    assert.deepEqual(Object.fromEntries(opened.map((c) => [c.id, c.opened_at !== null])), { 'US-GA-Atlanta': false, 'US-FL-Miami': true, 'US-AZ-Phoenix': false });
+  });
+
   test('progress counts the reader’s city against its figure and every list', async () => {
     const a = await reader();
     const b = await reader();
@@ -213,5 +235,38 @@ describe('the open-cities setting', () => {
     await assert.rejects(start({ openCities: ['US-CA-San Francisco', 'US-CA-Atlantis'] }), (err: unknown) => {
       return err instanceof SettingsError && /US-CA-Atlantis/.test(err.message);
     });
+  });
+});
+
+describe('a restart with a city newly open', () => {
+  test('lets in the readers waiting on its list and mails them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-gate-'));
+    try {
+      // The same SQLite file twice; the sweep at start is the same code on PostgreSQL.
+      const first = await start({ gate: 'match', dataDir, databaseUrl: null });
+      const waiting = await signIn(first, 'waiting@example.com');
+      assert.equal(((await waiting.post('/invites/warm2', { json: { city: 'US-NV-Reno' } })).body as Status).admitted, false);
+      const cookies = new Map(waiting.jar);
+      await first.close();
+      const again = await start({ gate: 'match', dataDir, databaseUrl: null, openCities: ['US-NV-Reno'] });
+      try {
+        const back = new Browser(again.apiUrl);
+        for (const [k, v] of cookies) back.jar.set(k, v);
+        assert.deepEqual((await back.get('/invites/gate')).body, {
+          gate: 'match',
+          invite_pending: false,
+          status: { city: 'US-NV-Reno', admitted: true, instant: false },
+        });
+        const deadline = Date.now() + 5000;
+        while (!(await mailbox(again)).some((m) => m.to === 'waiting@example.com' && m.subject === 'Reno is open on Tovin')) {
+          if (Date.now() > deadline) throw new Error('no opening mail');
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -175,6 +175,23 @@ test('pull to refresh calls the owner, and a refreshed controller loads from the
   expect(requests).toEqual([0, 0]);
 });
 
+test('a refresh while the first page is still loading asks for it again', async () => {
+  const { controller, requests } = setup();
+  show(controller, () => controller.refresh());
+  expect(requests).toEqual([0]);
+  await act(async () => screen.getByTestId('paged-list').props.refreshControl.props.onRefresh());
+  expect(requests).toEqual([0, 0]);
+});
+
+test('an empty page with a next key shows the empty view and scrolling asks for nothing', async () => {
+  const { controller, requests } = setup();
+  show(controller);
+  await act(async () => controller.appendPage([], 1));
+  expect(screen.getByText('Nothing here')).toBeOnTheScreen();
+  await act(async () => screen.getByTestId('paged-list').props.onEndReached({ distanceFromEnd: 0 }));
+  expect(requests).toEqual([0]);
+});
+
 test('a 5,000-row library loaded page by page keeps the mounted rows bounded', async () => {
   jest.useFakeTimers();
   try {

@@ -68,6 +68,8 @@ export interface PagedListProps<K, T> {
   header?: ReactElement | null;
   /** Shown when the loaded list is empty. */
   empty?: ReactElement | null;
+  /** Replaces the standard first-page error view (which offers a retry). */
+  firstPageError?: (error: unknown) => ReactElement;
   /** Pull to refresh; absent means no refresh control. */
   onRefresh?: () => void;
   refreshing?: boolean;
@@ -91,6 +93,7 @@ export function PagedList<K, T>({
   keyExtractor,
   header,
   empty,
+  firstPageError,
   onRefresh,
   refreshing = false,
   extraData,
@@ -105,12 +108,17 @@ export function PagedList<K, T>({
   // Rows ahead of the reader are drawn by deferred work; it must run while the page is busy too.
   useEffect(() => deferredWork.runOnTimer(), []);
 
-  // No list yet and no error: the first page is requested.
+  // No list yet and no error: the first page is requested; again after a refresh, even one that
+  // came while the first page was still on its way (the list was empty before and after).
+  const generation = controller.generation;
   useEffect(() => {
     if (items === undefined && !failed) controller.requestNext();
-  }, [controller, items, failed]);
+  }, [controller, items, failed, generation]);
 
-  const requestNext = useCallback(() => controller.requestNext(), [controller]);
+  // Scrolling asks for more only below loaded rows: an empty page shows the empty view and stays.
+  const requestNext = useCallback(() => {
+    if ((controller.items?.length ?? 0) > 0) controller.requestNext();
+  }, [controller]);
   const length = items?.length ?? 0;
   const trigger = triggerIndex(length);
   const canLoadMore = nextKey !== undefined && !failed;
@@ -151,7 +159,8 @@ export function PagedList<K, T>({
 
   let listEmpty: ReactElement | null;
   if (items !== undefined) listEmpty = empty ?? null;
-  else if (failed) listEmpty = <FirstPageError error={error} onRetry={() => controller.retry()} />;
+  else if (failed)
+    listEmpty = firstPageError ? firstPageError(error) : <FirstPageError error={error} onRetry={() => controller.retry()} />;
   else listEmpty = <Loading testID="paged-list-loading" />;
 
   let footer: ReactElement | null = null;

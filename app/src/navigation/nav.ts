@@ -17,6 +17,8 @@ export type RootRoutes = {
   /** Another reader's library: their `PublicUserMsg` map, or only "user_id" (an incoming link). */
   '/userlib': JsonObject;
   '/blocks': undefined;
+  /** A group's chat. */
+  '/chat': { group_id: string };
 };
 
 export type RouteName = keyof RootRoutes;

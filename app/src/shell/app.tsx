@@ -42,6 +42,7 @@ const MainTabView = lazyScreen(() => import('./maintabber').then((m) => m.MainTa
 const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.InvitePage));
 const UserLib = lazyScreen(() => import('../library/userlib').then((m) => m.UserLib));
 const BlocksPage = lazyScreen(() => import('../safety/blocks').then((m) => m.BlocksPage));
+const InAppChat = lazyScreen(() => import('../chat/inappchat').then((m) => m.InAppChat));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
@@ -110,6 +111,7 @@ export function MyApp() {
             <Stack.Screen name="/onboard" component={OnboardPage} />
             <Stack.Screen name="/userlib" component={UserLib} />
             <Stack.Screen name="/blocks" component={BlocksPage} />
+            <Stack.Screen name="/chat" component={InAppChat} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

@@ -83,6 +83,64 @@ export interface GroupsTable {
   kind: 'pair' | 'pending' | 'private' | 'public' | 'event';
   name: string | null;
   created_at: number;
+  loc_id: Generated<string | null>;
+  loc_postal_code: Generated<string | null>;
+  loc_country_code: Generated<string | null>;
+  loc_city: Generated<string | null>;
+  loc_state_code: Generated<string | null>;
+  loc_lat: Generated<number | null>;
+  loc_lng: Generated<number | null>;
+  loc_label: Generated<string | null>;
+  description: Generated<string | null>;
+  /** JSON object: why the group exists. */
+  detail: Generated<string>;
+  event_id: Generated<string | null>;
+  creator_id: Generated<string | null>;
+  /** The two member ids of a pair, sorted and joined; unique. */
+  pair_key: Generated<string | null>;
+}
+
+export interface EventsTable {
+  id: string;
+  title: string;
+  url: string;
+  event_date: number;
+  location_name: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  /** HereLocation JSON, when geocoded. */
+  location: string | null;
+  summary: string | null;
+  created_at: number;
+}
+
+export interface EventBooksTable {
+  event_id: string;
+  book_id: string;
+  position: number;
+}
+
+export type MatchKind = 'user' | 'group' | 'event';
+
+export interface MatchesTable {
+  id: string;
+  reader_id: string;
+  kind: MatchKind;
+  subject_id: string;
+  detail: string;
+  answer: number | null;
+  answered_at: number | null;
+  batch: number;
+  position: number;
+  created_at: number;
+}
+
+export interface MatchFeedsTable {
+  reader_id: string;
+  batch: number;
+  basis: string;
+  built_at: number;
 }
 
 export interface GroupMembersTable {
@@ -288,6 +346,10 @@ export interface Schema {
   blocks: BlocksTable;
   flags: FlagsTable;
   push_moments: PushMomentsTable;
+  events: EventsTable;
+  event_books: EventBooksTable;
+  matches: MatchesTable;
+  match_feeds: MatchFeedsTable;
   cities: CitiesTable;
   city_waitlist: CityWaitlistTable;
 }

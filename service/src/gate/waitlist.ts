@@ -1,7 +1,8 @@
 // City wait-lists: a reader held at the match gate picks a city; an open city lets them in at once,
 // a closed one opens for everyone on its list when the list reaches the city's figure.
+import type { Transaction } from 'kysely';
 import { dialectOf, type Db } from '../db';
-import type { UserRow } from '../db/schema';
+import type { Schema, UserRow } from '../db/schema';
 import type { City } from '../cmpl/cities';
 import type { Mail } from '../mail';
 import { recordMoment } from '../notify/moments';
@@ -41,7 +42,7 @@ export interface NotifyPrefs {
 /** A reader let in by their city's opening who asked to hear of it by e-mail. */
 export interface OpeningMail {
   to: string;
-  city: City;
+  city: Pick<City, 'id' | 'name'>;
 }
 
 export interface JoinOutcome {
@@ -66,9 +67,60 @@ export async function gateStateOf(db: Db, user: UserRow): Promise<UserGateState>
   return state;
 }
 
-/** Readers a wait-list counts until its city opens: those the match gate holds. */
+/** The readers a city's list lets in: those the match gate holds (the app-wide gate wants an invite code). */
 function heldAtMatchGate(u: Pick<UserRow, 'invite_pending' | 'gate'>): boolean {
   return u.invite_pending !== 0 && u.gate === 'match';
+}
+
+type Trx = Transaction<Schema>;
+type CityName = Pick<City, 'id' | 'name'>;
+
+/** The city's row, locked until the transaction ends on PostgreSQL (SQLite runs one transaction at a time). */
+async function lockCity(trx: Trx, postgres: boolean, cityId: string) {
+  const find = trx.selectFrom('cities').select(['name', 'threshold', 'opened_at']).where('id', '=', cityId);
+  return (postgres ? find.forUpdate() : find).executeTakeFirst();
+}
+
+/** Whether the locked city is open now, opening it when its list has reached its figure. */
+async function openIfDue(
+  trx: Trx,
+  rules: GateRules,
+  cityId: string,
+  row: { threshold: number | null; opened_at: number | null },
+  now: number,
+): Promise<'open' | 'opened' | 'closed'> {
+  if (row.opened_at !== null || rules.openCities.includes(cityId)) return 'open';
+  const { have } = await trx
+    .selectFrom('city_waitlist')
+    .select((eb) => eb.fn.countAll<number>().as('have'))
+    .where('city_id', '=', cityId)
+    .executeTakeFirstOrThrow();
+  if (Number(have) < (row.threshold ?? rules.threshold)) return 'closed';
+  await trx.updateTable('cities').set({ opened_at: now }).where('id', '=', cityId).where('opened_at', 'is', null).execute();
+  return 'opened';
+}
+
+/** Lets in everyone the match gate holds on the city's list but `except`; moments now, the mails to send after. */
+async function admitList(trx: Trx, city: CityName, now: number, except: string | null): Promise<OpeningMail[]> {
+  const waiting = await trx
+    .selectFrom('city_waitlist as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['u.id', 'u.normalized', 'u.kind', 'u.w2_email', 'u.w2_push'])
+    .where('w.city_id', '=', city.id)
+    .where('u.invite_pending', '<>', 0)
+    .where('u.gate', '=', 'match')
+    .execute();
+  if (waiting.length === 0) return [];
+  const told = waiting.filter((r) => r.id !== except);
+  await trx
+    .updateTable('users')
+    .set({ invite_pending: 0 })
+    .where('id', 'in', waiting.map((r) => r.id))
+    .execute();
+  for (const r of told) {
+    if (r.w2_push !== 0) await recordMoment(trx, openingMoment(r.id, city), now);
+  }
+  return told.filter((r) => r.w2_email !== 0 && r.kind === 'email').map((r) => ({ to: r.normalized, city }));
 }
 
 /**
@@ -96,11 +148,9 @@ export async function joinCity(db: Db, rules: GateRules, userId: string, city: C
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
-    // SQLite runs one transaction at a time; PostgreSQL needs the row lock to keep the count and the opening together.
-    const find = trx.selectFrom('cities').select(['threshold', 'opened_at']).where('id', '=', city.id);
-    const row = await (postgres ? find.forUpdate() : find).executeTakeFirstOrThrow();
+    const row = await lockCity(trx, postgres, city.id);
+    if (row === undefined) throw new Error(`city ${city.id} vanished`);
     const user = await trx.selectFrom('users').select(['invite_pending', 'gate']).where('id', '=', userId).executeTakeFirstOrThrow();
-
     await trx
       .insertInto('city_waitlist')
       .values({ user_id: userId, city_id: city.id, joined_at: now })
@@ -113,60 +163,50 @@ export async function joinCity(db: Db, rules: GateRules, userId: string, city: C
       )
       .execute();
 
-    const held = heldAtMatchGate(user);
-    const admit = async () => {
-      await trx.updateTable('users').set({ invite_pending: 0 }).where('id', '=', userId).execute();
-    };
     const answer = (admitted: boolean, instant: boolean, mails: OpeningMail[] = []): JoinOutcome => ({
       status: { city: city.id, admitted, instant },
       mails,
     });
-
-    if (row.opened_at !== null || rules.openCities.includes(city.id)) {
-      if (!held) return answer(user.invite_pending === 0, false);
-      await admit();
+    if (!heldAtMatchGate(user)) return answer(user.invite_pending === 0, false);
+    const state = await openIfDue(trx, rules, city.id, row, now);
+    if (state === 'closed') return answer(false, false);
+    if (state === 'open') {
+      await trx.updateTable('users').set({ invite_pending: 0 }).where('id', '=', userId).execute();
       return answer(true, true);
     }
-    if (!held) return answer(user.invite_pending === 0, false);
-
-    const need = row.threshold ?? rules.threshold;
-    const { have } = await trx
-      .selectFrom('city_waitlist')
-      .select((eb) => eb.fn.countAll<number>().as('have'))
-      .where('city_id', '=', city.id)
-      .executeTakeFirstOrThrow();
-    if (Number(have) < need) return answer(false, false);
-
-    const opened = await trx.updateTable('cities').set({ opened_at: now }).where('id', '=', city.id).where('opened_at', 'is', null).executeTakeFirst();
-    if (Number(opened.numUpdatedRows) !== 1) {
-      await admit();
-      return answer(true, true);
-    }
-    const waiting = await trx
-      .selectFrom('city_waitlist as w')
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .select(['u.id', 'u.normalized', 'u.kind', 'u.w2_email', 'u.w2_push'])
-      .where('w.city_id', '=', city.id)
-      .where('u.invite_pending', '<>', 0)
-      .where('u.gate', '=', 'match')
-      .where('u.id', '<>', userId)
-      .execute();
-    await trx
-      .updateTable('users')
-      .set({ invite_pending: 0 })
-      .where('gate', '=', 'match')
-      .where('invite_pending', '<>', 0)
-      .where('id', 'in', trx.selectFrom('city_waitlist').select('user_id').where('city_id', '=', city.id))
-      .execute();
-    for (const r of waiting) {
-      if (r.w2_push !== 0) await recordMoment(trx, openingMoment(r.id, city), now);
-    }
-    const mails = waiting.filter((r) => r.w2_email !== 0 && r.kind === 'email').map((r) => ({ to: r.normalized, city }));
-    return answer(true, true, mails);
+    // The opening lets in the whole list; the joiner hears of it in the answer.
+    return answer(true, true, await admitList(trx, city, now, userId));
   });
 }
 
-function openingMoment(userId: string, city: City) {
+/**
+ * Lets in the readers still waiting on lists of cities that are open, or full, now: after a city was
+ * added to the open cities or its figure was lowered. Each city is locked as a join locks it, so nodes
+ * starting together open a city once. Returns the mails to send.
+ */
+export async function openReadyCities(db: Db, rules: GateRules, now: number): Promise<OpeningMail[]> {
+  const postgres = dialectOf(db) === 'postgres';
+  const candidates = await db
+    .selectFrom('city_waitlist as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select('w.city_id')
+    .distinct()
+    .where('u.invite_pending', '<>', 0)
+    .where('u.gate', '=', 'match')
+    .execute();
+  const mails: OpeningMail[] = [];
+  for (const { city_id: id } of candidates) {
+    const sent = await db.transaction().execute(async (trx) => {
+      const row = await lockCity(trx, postgres, id);
+      if (row === undefined || (await openIfDue(trx, rules, id, row, now)) === 'closed') return [];
+      return admitList(trx, { id, name: row.name }, now, null);
+    });
+    mails.push(...sent);
+  }
+  return mails;
+}
+
+function openingMoment(userId: string, city: CityName) {
   return {
     userId,
     kind: 'w2_push' as const,

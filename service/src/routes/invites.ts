@@ -9,6 +9,7 @@ import {
   leaveCity,
   notifyPrefsOf,
   openingMail,
+  openReadyCities,
   progressOf,
   setNotifyPrefs,
   type GateRules,
@@ -46,6 +47,17 @@ export function inviteRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (row === undefined) throw new HttpError(401, NOT_LOGGED_IN);
     return row;
   };
+
+  // Readers left waiting on lists of cities that were opened by the settings, or whose figure was
+  // lowered, while the service was down.
+  app.addHook('onReady', async () => {
+    try {
+      const mails = await openReadyCities(db, rules, ctx.now());
+      if (mails.length > 0) void sendOpeningMails(ctx, mails);
+    } catch (err) {
+      ctx.log(`opening full cities failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
 
   app.get('/invites/gate', async (request: FastifyRequest) => gateStateOf(db, await reader(request)));
 

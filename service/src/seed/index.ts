@@ -6,6 +6,7 @@ import { findUserByAddress, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
 import { seedCities } from './cities';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
+import { seedMatchingDemo } from './matching';
 
 export interface DemoReader {
   email: string;
@@ -125,6 +126,7 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
       added.push(r.email);
     }
   });
+  await seedMatchingDemo(db, now);
   await seedCities(db, now);
   return added;
 }

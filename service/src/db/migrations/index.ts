@@ -13,6 +13,7 @@ import { sql as sql007 } from './007_account_deletion';
 import { sql as sql008 } from './008_safety';
 import { sql as sql009 } from './009_upload_parts';
 import { sql as sql010 } from './010_push_moments';
+import { sql as sql011 } from './011_matching';
 import { sql as sql012 } from './012_city_gate';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -59,5 +60,6 @@ export const migrations: readonly Migration[] = [
   portable(8, '008_safety', sql008),
   portable(9, '009_upload_parts', sql009),
   portable(10, '010_push_moments', sql010),
+  portable(11, '011_matching', sql011),
   portable(12, '012_city_gate', sql012),
 ];

@@ -1,0 +1,100 @@
+// A group as one reader sees it (GroupMsg): the Groups tab, club suggestions and swipe answers all use this.
+import type { Db } from '../db';
+import type { GroupsTable, UserRow } from '../db/schema';
+import { eventMsgs, type EventMsg } from '../matching/events';
+import { publicUserOf, type HereMini, type PublicUserMsg } from '../users';
+import { exactMiles } from '../matching/rules';
+
+type Reader = Pick<Db, 'selectFrom'>;
+
+export interface GroupMsg {
+  id: string;
+  name: string;
+  size: number;
+  mod: boolean;
+  kind: GroupsTable['kind'];
+  location?: HereMini;
+  loc_label?: string;
+  distance?: number;
+  desc?: string;
+  others: PublicUserMsg[];
+  detail: Record<string, unknown>;
+  event?: EventMsg;
+}
+
+function detailOf(json: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** How many of the other members a group lists; "size" still counts them all. */
+export const MAX_OTHERS = 50;
+
+/** The groups of these ids, in the order given, as the viewer sees them; unknown ids are left out. */
+export async function presentGroups(db: Reader, viewer: UserRow, ids: readonly string[], apiUrl: string, now: number): Promise<GroupMsg[]> {
+  if (ids.length === 0) return [];
+  const list = [...ids];
+  const [groups, members] = await Promise.all([
+    db.selectFrom('groups').selectAll().where('id', 'in', list).execute(),
+    db
+      .selectFrom('group_members as gm')
+      .innerJoin('users as u', 'u.id', 'gm.user_id')
+      .selectAll('u')
+      .select(['gm.group_id', 'gm.role', 'gm.joined_at'])
+      .where('gm.group_id', 'in', list)
+      .orderBy('gm.joined_at')
+      .orderBy('u.id')
+      .execute(),
+  ]);
+  const eventIds = groups.flatMap((g) => (g.event_id === null ? [] : [g.event_id]));
+  const events = await eventMsgs(db, eventIds);
+  const byId = new Map(groups.map((g) => [g.id, g]));
+  const out: GroupMsg[] = [];
+  for (const id of list) {
+    const g = byId.get(id);
+    if (g === undefined) continue;
+    const inGroup = members.filter((m) => m.group_id === id);
+    const msg: GroupMsg = {
+      id: g.id,
+      name: g.name ?? '',
+      size: inGroup.length,
+      mod: inGroup.some((m) => m.id === viewer.id && m.role === 'moderator'),
+      kind: g.kind,
+      others: inGroup
+        .filter((m) => m.id !== viewer.id)
+        .slice(0, MAX_OTHERS)
+        .map((m) => publicUserOf(viewer, m, apiUrl, now)),
+      detail: detailOf(g.detail),
+    };
+    if (g.loc_id !== null && g.loc_lat !== null && g.loc_lng !== null) {
+      msg.location = {
+        id: g.loc_id,
+        postalCode: g.loc_postal_code ?? '',
+        countryCode: g.loc_country_code ?? '',
+        city: g.loc_city,
+        stateCode: g.loc_state_code,
+        lat: g.loc_lat,
+        lng: g.loc_lng,
+      };
+      if (viewer.loc_lat !== null && viewer.loc_lng !== null) {
+        msg.distance = Math.round(exactMiles({ lat: viewer.loc_lat, lng: viewer.loc_lng }, { lat: g.loc_lat, lng: g.loc_lng }));
+      }
+    }
+    if (g.loc_label !== null) msg.loc_label = g.loc_label;
+    if (g.description !== null) msg.desc = g.description;
+    const event = g.event_id === null ? undefined : events.get(g.event_id);
+    if (event !== undefined) {
+      msg.event = event;
+      const place = event.location?.position;
+      if (msg.distance === undefined && place !== undefined && viewer.loc_lat !== null && viewer.loc_lng !== null) {
+        msg.distance = Math.round(exactMiles({ lat: viewer.loc_lat, lng: viewer.loc_lng }, place));
+      }
+    }
+    out.push(msg);
+  }
+  return out;
+}

@@ -1,0 +1,254 @@
+// The reader's feed: suggestions built now and then, stored as match rows, and handed out page by page.
+import type { GlobalBookJson } from '../catalogue/book_json';
+import type { Db } from '../db';
+import { randomId } from '../db/ids';
+import type { MatchKind, UserRow } from '../db/schema';
+import { presentGroups, type GroupMsg } from '../groups/present';
+import { publicUserOf, type PublicUserMsg } from '../users';
+import { suggestClubs, type ClubSuggestion } from './clubs';
+import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
+import { bookMap, shelfOf } from './library';
+import { suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
+
+export const MATCH_PAGE_SIZE = 20;
+/** A build older than this is made again when the reader starts the feed from the top. */
+export const REBUILD_AFTER_MS = 15 * 60 * 1000;
+
+type Detail = Record<string, unknown>;
+
+interface Planned {
+  kind: MatchKind;
+  subjectId: string;
+  detail: Detail;
+}
+
+/** Readers first, with a club after every third reader and an event after every fourth; what is left goes last. */
+export function interleave(readers: readonly ReaderSuggestion[], clubs: readonly ClubSuggestion[], events: readonly EventSuggestion[]): Planned[] {
+  const out: Planned[] = [];
+  let c = 0;
+  let e = 0;
+  for (const [i, r] of readers.entries()) {
+    out.push({ kind: 'user', subjectId: r.userId, detail: { ...r.detail } });
+    const club = clubs[c];
+    if ((i + 1) % 3 === 0 && club !== undefined) {
+      out.push({ kind: 'group', subjectId: club.groupId, detail: { ...club.detail } });
+      c++;
+    }
+    const event = events[e];
+    if ((i + 1) % 4 === 0 && event !== undefined) {
+      out.push({ kind: 'event', subjectId: event.eventId, detail: { ...event.detail } });
+      e++;
+    }
+  }
+  for (const club of clubs.slice(c)) out.push({ kind: 'group', subjectId: club.groupId, detail: { ...club.detail } });
+  for (const event of events.slice(e)) out.push({ kind: 'event', subjectId: event.eventId, detail: { ...event.detail } });
+  return out;
+}
+
+/** What a build depends on: when any of it changes, the feed is built again. */
+function basisOf(viewer: UserRow): string {
+  return JSON.stringify([
+    viewer.library_version,
+    viewer.loc_id,
+    viewer.distance_pref_meters,
+    viewer.age_percent_pref,
+    viewer.birth_year,
+    viewer.gender_ident,
+    viewer.gender_pref,
+  ]);
+}
+
+async function build(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
+  const mine = await shelfOf(db, viewer.id);
+  const [readers, clubs, events] = await Promise.all([
+    suggestReaders(db, viewer, now, mine),
+    suggestClubs(db, viewer, mine),
+    suggestEvents(db, viewer, mine, now),
+  ]);
+  return interleave(readers, clubs, events);
+}
+
+/**
+ * The batch the feed's first page reads, building a new one when there is none, when it is
+ * stale or used up. Two requests building at once: one build is kept, the other is dropped.
+ */
+export async function currentBatch(db: Db, viewer: UserRow, now: number): Promise<number> {
+  const feed = await db.selectFrom('match_feeds').selectAll().where('reader_id', '=', viewer.id).executeTakeFirst();
+  const basis = basisOf(viewer);
+  if (feed !== undefined && feed.basis === basis && now - feed.built_at < REBUILD_AFTER_MS) {
+    const open = await db
+      .selectFrom('matches')
+      .select('id')
+      .where('reader_id', '=', viewer.id)
+      .where('batch', '=', feed.batch)
+      .where('answer', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
+    if (open !== undefined) return feed.batch;
+  }
+  const planned = await build(db, viewer, now);
+  const kept = await db.transaction().execute(async (trx) => {
+    let batch: number;
+    if (feed === undefined) {
+      const made = await trx
+        .insertInto('match_feeds')
+        .values({ reader_id: viewer.id, batch: 1, basis, built_at: now })
+        .onConflict((oc) => oc.column('reader_id').doNothing())
+        .executeTakeFirst();
+      if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+      batch = 1;
+    } else {
+      const moved = await trx
+        .updateTable('match_feeds')
+        .set({ batch: feed.batch + 1, basis, built_at: now })
+        .where('reader_id', '=', viewer.id)
+        .where('batch', '=', feed.batch)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) return null;
+      batch = feed.batch + 1;
+    }
+    if (planned.length > 0) {
+      await trx
+        .insertInto('matches')
+        .values(
+          planned.map((p, position) => ({
+            id: randomId('m_'),
+            reader_id: viewer.id,
+            kind: p.kind,
+            subject_id: p.subjectId,
+            detail: JSON.stringify(p.detail),
+            answer: null,
+            answered_at: null,
+            batch,
+            position,
+            created_at: now,
+          })),
+        )
+        // A suggestion shown before keeps its id; only an open one moves into the new build.
+        .onConflict((oc) =>
+          oc
+            .columns(['reader_id', 'kind', 'subject_id'])
+            .doUpdateSet((eb) => ({ detail: eb.ref('excluded.detail'), batch: eb.ref('excluded.batch'), position: eb.ref('excluded.position') }))
+            .where('matches.answer', 'is', null),
+        )
+        .execute();
+    }
+    return batch;
+  });
+  if (kept !== null) return kept;
+  // Someone else's build won: read theirs.
+  const winner = await db.selectFrom('match_feeds').select('batch').where('reader_id', '=', viewer.id).executeTakeFirstOrThrow();
+  return winner.batch;
+}
+
+export interface MatchPage {
+  offset: number;
+  count: number;
+  cursor: string | null;
+  matches: { id: string; index: number; detail: Detail; user: PublicUserMsg }[];
+  groups: { id: string; index: number; detail: Detail; group: GroupMsg }[];
+  events: { id: string; index: number; detail: Detail; event: EventMsg }[];
+  books: Record<string, GlobalBookJson>;
+  /** Where the next page starts, when there is one. */
+  next: { batch: number; after: number } | null;
+}
+
+function bookIdsOf(detail: Detail): string[] {
+  const ids: string[] = [];
+  for (const key of ['common_gbook_ids', 'gbook_ids']) {
+    const list = detail[key];
+    if (Array.isArray(list)) ids.push(...list.filter((v): v is string => typeof v === 'string'));
+  }
+  for (const key of ['user1_gbook_id', 'user2_gbook_id']) {
+    const v = detail[key];
+    if (typeof v === 'string') ids.push(v);
+  }
+  return ids;
+}
+
+function parseDetail(json: string): Detail {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Detail) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** One page of a build: the open suggestions after `after`, numbered 0..n-1. */
+export async function feedPage(
+  db: Db,
+  viewer: UserRow,
+  batch: number,
+  after: number,
+  withEvents: boolean,
+  apiUrl: string,
+  now: number,
+): Promise<MatchPage> {
+  let q = db
+    .selectFrom('matches')
+    .select(['id', 'kind', 'subject_id', 'detail', 'position'])
+    .where('reader_id', '=', viewer.id)
+    .where('batch', '=', batch)
+    .where('position', '>', after)
+    .where('answer', 'is', null);
+  if (!withEvents) q = q.where('kind', '<>', 'event');
+  const rows = await q.orderBy('position').limit(MATCH_PAGE_SIZE + 1).execute();
+  const pageRows = rows.slice(0, MATCH_PAGE_SIZE);
+  const ids = (kind: MatchKind) => pageRows.filter((r) => r.kind === kind).map((r) => r.subject_id);
+  const userIds = ids('user');
+  // Readers are checked again: one may have hidden, left or blocked since the build.
+  const [users, groups, events] = await Promise.all([
+    userIds.length === 0
+      ? Promise.resolve([])
+      : visibleReaders(db)
+          .selectAll('u')
+          .where('u.id', 'in', userIds)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('blocks as k')
+                  .select('k.id')
+                  .where((b) =>
+                    b.or([
+                      b.and([b('k.user_id', '=', viewer.id), b('k.target_id', '=', b.ref('u.id'))]),
+                      b.and([b('k.user_id', '=', b.ref('u.id')), b('k.target_id', '=', viewer.id)]),
+                    ]),
+                  ),
+              ),
+            ),
+          )
+          .execute(),
+    presentGroups(db, viewer, ids('group'), apiUrl, now),
+    eventMsgs(db, ids('event')),
+  ]);
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const groupById = new Map(groups.map((g) => [g.id, g]));
+  const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
+  const bookIds = new Set<string>();
+  for (const r of pageRows) {
+    const detail = parseDetail(r.detail);
+    const index = page.count;
+    if (r.kind === 'user') {
+      const u = userById.get(r.subject_id);
+      if (u === undefined) continue;
+      page.matches.push({ id: r.id, index, detail, user: publicUserOf(viewer, u, apiUrl, now) });
+    } else if (r.kind === 'group') {
+      const g = groupById.get(r.subject_id);
+      if (g === undefined) continue;
+      page.groups.push({ id: r.id, index, detail, group: g });
+    } else {
+      const e = events.get(r.subject_id);
+      if (e === undefined) continue;
+      page.events.push({ id: r.id, index, detail, event: e });
+      for (const b of e.gbooks) bookIds.add(b);
+    }
+    for (const b of bookIdsOf(detail)) bookIds.add(b);
+    page.count++;
+  }
+  page.books = await bookMap(db, bookIds, apiUrl);
+  const last = pageRows.at(-1);
+  if (rows.length > MATCH_PAGE_SIZE && last !== undefined) page.next = { batch, after: last.position };
+  return page;
+}
