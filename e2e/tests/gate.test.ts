@@ -54,6 +54,8 @@ describe('the match gate', () => {
     await page.getByRole('button', { name: 'Join list' }).click();
     await page.getByText('Instant admit!').waitFor();
     await page.getByText('Pick your city').waitFor({ state: 'detached' });
+    // The feed itself: nobody nearby yet for a reader without books.
+    await page.getByText('No unseen readers').waitFor();
     await shot(page, '42-gate-admitted');
   });
 
