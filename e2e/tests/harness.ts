@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -138,6 +138,19 @@ export async function signIn(page: Page, service: Service, email: string): Promi
   const mail = await latestMail(service, email, 'Login code');
   await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
   await page.getByText('Verify', { exact: true }).click();
+}
+
+/** Waits until `target` stands still inside the window: a tab that slides in has arrived. */
+export async function cameToRest(page: Page, target: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  let last = Number.NaN;
+  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+    const x = (await target.boundingBox())?.x ?? Number.NaN;
+    if (x === last && x >= 0 && x < width) return;
+    last = x;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the screen did not come to rest');
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
