@@ -185,9 +185,11 @@ export const DEFAULT_OPEN_CITIES = 'US-CA-San Francisco,US-CA-Oakland,US-CA-Berk
 
 /**
  * City ids, comma-separated. A "-" after the second one belongs to the city's own name and is stored as
- * U+2011, as city ids carry it, so an operator can write "US-NC-Winston-Salem" as it reads.
+ * U+2011, as city ids carry it, so an operator can write "US-NC-Winston-Salem" as it reads. "none": no city
+ * is open until its list fills.
  */
 export function cityList(raw: string): string[] {
+  if (raw.trim().toLowerCase() === 'none') return [];
   const ids = raw
     .split(',')
     .map((c) => c.trim())
@@ -352,7 +354,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,
     `TOVIN_CMPL_PORT=${s.cmplPort}`,
     `TOVIN_CITY_THRESHOLD=${s.cityThreshold}`,
-    `TOVIN_OPEN_CITIES=${s.openCities.join(',')}`,
+    `TOVIN_OPEN_CITIES=${s.openCities.length === 0 ? 'none' : s.openCities.join(',')}`,
   ];
 }
 

@@ -221,6 +221,7 @@ describe('the open-cities setting', () => {
     const cases: [string, string[] | null][] = [
       ['US-NC-Winston-Salem, us-CA-Oakland', ['US-NC-Winston\u2011Salem', 'US-CA-Oakland']],
       ['AQ--McMurdo Station', ['AQ--McMurdo Station']],
+      ['none', []],
       ['San Francisco', null],
       ['USA-CA-San Francisco', null],
       ['US-CA-', null],
