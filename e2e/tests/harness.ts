@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -91,6 +92,25 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Inside a describe: a fresh service (with `env`) and a browser for its tests, both stopped after them. */
+export function serviceAndBrowser(env: Record<string, string> = {}): { service(): Service; browser(): Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} has not started`);
+    return value;
+  };
+  return { service: () => ready(service, 'service'), browser: () => ready(browser, 'browser') };
 }
 
 export async function launchBrowser(): Promise<Browser> {
