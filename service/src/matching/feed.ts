@@ -68,23 +68,40 @@ async function build(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
   return interleave(readers, clubs, events);
 }
 
+export interface FeedState {
+  batch: number;
+  /** Moves with every answer of the reader (see match_feeds). */
+  version: number;
+}
+
+type FeedRow = { batch: number; basis: string; built_at: number; version: number };
+
+async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
+  return db.selectFrom('match_feeds').select(['batch', 'basis', 'built_at', 'version']).where('reader_id', '=', readerId).executeTakeFirst();
+}
+
+/** The reader's current build and answer count, as a cursor's page needs them; null before the first build. */
+export async function feedState(db: Db, readerId: string): Promise<FeedState | null> {
+  const row = await feedRow(db, readerId);
+  return row === undefined ? null : { batch: row.batch, version: row.version };
+}
+
 /**
- * The batch the feed's first page reads, building a new one when there is none, when it is
- * stale or used up. Two requests building at once: one build is kept, the other is dropped.
+ * The build the feed's first page reads, building a new one when there is none, when it is
+ * stale or used up (`hasOpen` says whether the current one still holds open suggestions).
+ * Two requests building at once: one build is kept, the other is dropped.
  */
-export async function currentBatch(db: Db, viewer: UserRow, now: number): Promise<number> {
-  const feed = await db.selectFrom('match_feeds').selectAll().where('reader_id', '=', viewer.id).executeTakeFirst();
+export async function startFeed(
+  db: Db,
+  viewer: UserRow,
+  now: number,
+  hasOpen: (state: FeedState) => Promise<boolean> = (state) => openIn(db, viewer.id, state.batch),
+): Promise<FeedState> {
+  const feed = await feedRow(db, viewer.id);
   const basis = basisOf(viewer);
   if (feed !== undefined && feed.basis === basis && now - feed.built_at < REBUILD_AFTER_MS) {
-    const open = await db
-      .selectFrom('matches')
-      .select('id')
-      .where('reader_id', '=', viewer.id)
-      .where('batch', '=', feed.batch)
-      .where('answer', 'is', null)
-      .limit(1)
-      .executeTakeFirst();
-    if (open !== undefined) return feed.batch;
+    const state = { batch: feed.batch, version: feed.version };
+    if (await hasOpen(state)) return state;
   }
   const planned = await build(db, viewer, now);
   const kept = await db.transaction().execute(async (trx) => {
@@ -135,10 +152,21 @@ export async function currentBatch(db: Db, viewer: UserRow, now: number): Promis
     }
     return batch;
   });
-  if (kept !== null) return kept;
-  // Someone else's build won: read theirs.
-  const winner = await db.selectFrom('match_feeds').select('batch').where('reader_id', '=', viewer.id).executeTakeFirstOrThrow();
-  return winner.batch;
+  // When someone else's build won, read theirs.
+  const row = kept === null ? await feedRow(db, viewer.id) : undefined;
+  return kept !== null ? { batch: kept, version: feed?.version ?? 0 } : { batch: row?.batch ?? 0, version: row?.version ?? 0 };
+}
+
+async function openIn(db: Db, readerId: string, batch: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('matches')
+    .select('id')
+    .where('reader_id', '=', readerId)
+    .where('batch', '=', batch)
+    .where('answer', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  return open !== undefined;
 }
 
 export interface MatchPage {

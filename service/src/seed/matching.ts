@@ -5,7 +5,7 @@ import { postalId, postalLocation, type HereLocation } from '../places/postal';
 import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { GENDERS, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
-import { seedLibrary } from './libraries';
+import { DEMO_SHELVES, seedLibrary } from './libraries';
 
 const DAY = 24 * 60 * 60 * 1000;
 const EVERYONE = [...GENDERS];
@@ -21,7 +21,7 @@ const POPULAR = [
   'Pride and Prejudice', 'The Great Gatsby', 'Nineteen Eighty-Four', 'To Kill a Mockingbird', 'Dune', 'The Hobbit',
   'Sapiens: A Brief History of Humankind', 'One Hundred Years of Solitude', 'Jane Eyre', 'Beloved',
 ];
-const WIDER = [
+const WIDE_LIST = [
   'Middlemarch', 'Wuthering Heights', 'Great Expectations', 'Moby-Dick', 'Little Women', 'East of Eden', 'Mrs Dalloway',
   'Brave New World', 'Animal Farm', 'The Catcher in the Rye', 'The Remains of the Day', 'Never Let Me Go', 'Norwegian Wood',
   'Kafka on the Shore', 'The Name of the Rose', 'Invisible Cities', 'My Brilliant Friend', 'The Shadow of the Wind',
@@ -30,6 +30,9 @@ const WIDER = [
   'Good Omens', 'Cosmos', 'A Short History of Nearly Everything', 'Braiding Sweetgrass', 'The Hidden Life of Trees',
   'Thinking, Fast and Slow', 'The Body Keeps the Score', 'Meditations', 'Silent Spring', 'The Unbearable Lightness of Being',
 ];
+// Ada's long list would otherwise share a handful with everyone, and bury Chloe, whom the browser test has her find.
+const adaTitles = new Set((DEMO_SHELVES['ada@example.com'] ?? []).map(([title]) => title));
+const WIDER = WIDE_LIST.filter((t) => !adaTitles.has(t));
 
 // [name, birth year, identity, ZIP, who they want to meet (null: everyone), age window %, miles]
 type Spec = readonly [string, number, string, string, readonly string[] | null, number, number];
