@@ -72,18 +72,57 @@ export interface FeedState {
   batch: number;
   /** Moves with every answer of the reader (see match_feeds). */
   version: number;
+  /** Moves with every block made or removed that involves the reader. */
+  blocks: string;
 }
 
-type FeedRow = { batch: number; basis: string; built_at: number; version: number };
+interface FeedRow extends FeedState {
+  basis: string;
+  builtAt: number;
+  /** The build still holds a suggestion the reader has not answered. */
+  open: boolean;
+}
 
+/** The reader's build with everything a page request checks, in one query (it runs on every page). */
 async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
-  return db.selectFrom('match_feeds').select(['batch', 'basis', 'built_at', 'version']).where('reader_id', '=', readerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('match_feeds as f')
+    .select((eb) => [
+      'f.batch',
+      'f.basis',
+      'f.built_at',
+      'f.version',
+      eb
+        .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
+        .as('open'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.countAll<number>().as('n'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('nblocks'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.max('k.created_at').as('last'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('lastblock'),
+    ])
+    .where('f.reader_id', '=', readerId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    batch: row.batch,
+    version: row.version,
+    blocks: `${Number(row.nblocks ?? 0)}:${Number(row.lastblock ?? 0)}`,
+    basis: row.basis,
+    builtAt: row.built_at,
+    open: Boolean(Number(row.open)),
+  };
 }
 
-/** The reader's current build and answer count, as a cursor's page needs them; null before the first build. */
+/** The reader's current build, answer count and blocks, as a cursor's page needs them; null before the first build. */
 export async function feedState(db: Db, readerId: string): Promise<FeedState | null> {
   const row = await feedRow(db, readerId);
-  return row === undefined ? null : { batch: row.batch, version: row.version };
+  return row === undefined ? null : { batch: row.batch, version: row.version, blocks: row.blocks };
 }
 
 /**
@@ -91,17 +130,11 @@ export async function feedState(db: Db, readerId: string): Promise<FeedState | n
  * stale or used up (`hasOpen` says whether the current one still holds open suggestions).
  * Two requests building at once: one build is kept, the other is dropped.
  */
-export async function startFeed(
-  db: Db,
-  viewer: UserRow,
-  now: number,
-  hasOpen: (state: FeedState) => Promise<boolean> = (state) => openIn(db, viewer.id, state.batch),
-): Promise<FeedState> {
+export async function startFeed(db: Db, viewer: UserRow, now: number): Promise<FeedState> {
   const feed = await feedRow(db, viewer.id);
   const basis = basisOf(viewer);
-  if (feed !== undefined && feed.basis === basis && now - feed.built_at < REBUILD_AFTER_MS) {
-    const state = { batch: feed.batch, version: feed.version };
-    if (await hasOpen(state)) return state;
+  if (feed !== undefined && feed.basis === basis && now - feed.builtAt < REBUILD_AFTER_MS && feed.open) {
+    return { batch: feed.batch, version: feed.version, blocks: feed.blocks };
   }
   const planned = await build(db, viewer, now);
   const kept = await db.transaction().execute(async (trx) => {
@@ -152,21 +185,9 @@ export async function startFeed(
     }
     return batch;
   });
-  // When someone else's build won, read theirs.
-  const row = kept === null ? await feedRow(db, viewer.id) : undefined;
-  return kept !== null ? { batch: kept, version: feed?.version ?? 0 } : { batch: row?.batch ?? 0, version: row?.version ?? 0 };
-}
-
-async function openIn(db: Db, readerId: string, batch: number): Promise<boolean> {
-  const open = await db
-    .selectFrom('matches')
-    .select('id')
-    .where('reader_id', '=', readerId)
-    .where('batch', '=', batch)
-    .where('answer', 'is', null)
-    .limit(1)
-    .executeTakeFirst();
-  return open !== undefined;
+  // Ours, or (when someone else's build won) theirs.
+  const row = await feedRow(db, viewer.id);
+  return { batch: row?.batch ?? kept ?? 0, version: row?.version ?? 0, blocks: row?.blocks ?? '' };
 }
 
 export interface MatchPage {

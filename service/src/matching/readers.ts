@@ -74,16 +74,6 @@ export async function blockedWith(db: Reader, me: string): Promise<Set<string>> 
   return new Set(rows.map((b) => (b.user_id === me ? b.target_id : b.user_id)));
 }
 
-/** Changes whenever a block involving the reader is made or removed. */
-export async function blocksMarker(db: Reader, me: string): Promise<string> {
-  const row = await db
-    .selectFrom('blocks')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-    .where((eb) => eb.or([eb('user_id', '=', me), eb('target_id', '=', me)]))
-    .executeTakeFirst();
-  return `${Number(row?.n ?? 0)}:${Number(row?.last ?? 0)}`;
-}
-
 /** Readers the viewer must never be shown again: blocked either way, answered, turned the viewer down, or paired. */
 async function excluded(db: Reader, me: string): Promise<Set<string>> {
   const [blocks, answered, refused, paired] = await Promise.all([

@@ -6,7 +6,6 @@ import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
 import { feedPage, feedState, startFeed, type FeedState } from '../matching/feed';
-import { blocksMarker } from '../matching/readers';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -39,7 +38,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   // any node makes a new key. Other readers' edits (a new name, hiding) show within the bucket.
   const pages = new PageCache(5000);
   const render = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
-    const key = [viewer.id, state.batch, state.version, after, withEvents ? 1 : 0, await blocksMarker(db, viewer.id)].join('|');
+    const key = [viewer.id, state.batch, state.version, after, withEvents ? 1 : 0, state.blocks].join('|');
     const bucket = Math.floor(now / PAGE_CACHE_MS);
     const hit = pages.get(key, bucket);
     if (hit !== undefined) return hit;
@@ -61,7 +60,8 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else {
       const decoded = decodeFeedCursor(await ctx.signingKey(), viewer.id, q.cursor);
       if (decoded === null) throw new HttpError(400, MATCH_TEXTS.badCursor);
-      state = { batch: decoded.batch, version: (await feedState(db, viewer.id))?.version ?? 0 };
+      const current = await feedState(db, viewer.id);
+      state = { batch: decoded.batch, version: current?.version ?? 0, blocks: current?.blocks ?? '' };
       after = decoded.after;
     }
     return reply.type('application/json; charset=utf-8').send(await render(viewer, state, after, withEvents, now));
