@@ -36,7 +36,8 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Rendered pages, each under the reader's answer count and blocks: an answer or a block on
   // any node makes a new key. Other readers' edits (a new name, hiding) show within the bucket.
-  const pages = new PageCache(5000);
+  // A page is tens of kilobytes: a thousand of them is a bounded few tens of megabytes.
+  const pages = new PageCache(1000);
   const render = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
     const key = [viewer.id, state.batch, state.version, after, withEvents ? 1 : 0, state.blocks].join('|');
     const bucket = Math.floor(now / PAGE_CACHE_MS);
