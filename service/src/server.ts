@@ -33,6 +33,9 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
+import { groupInviteRoutes } from './routes/group_invites';
+import { inboundRoutes } from './routes/inbounds';
+import { assignRoutes } from './routes/assigns';
 import { inviteRoutes } from './routes/invites';
 import { libraryRoutes } from './routes/library';
 import { eventsRoutes } from './routes/events';
@@ -155,6 +158,9 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     matchesRoutes(guarded, ctx);
     eventsRoutes(guarded, ctx);
     inviteRoutes(guarded, ctx);
+    groupInviteRoutes(guarded, ctx);
+    inboundRoutes(guarded, ctx);
+    assignRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 
