@@ -33,7 +33,7 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
-import { groupInviteRoutes } from './routes/group_invites';
+import { groupInviteOpenRoutes, groupInviteRoutes } from './routes/group_invites';
 import { inboundRoutes } from './routes/inbounds';
 import { assignRoutes } from './routes/assigns';
 import { inviteRoutes } from './routes/invites';
@@ -143,6 +143,8 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     bookOpenRoutes(open, ctx);
     csvOpenRoutes(open, ctx);
     avatarOpenRoutes(open, ctx);
+    // A shared invite link opens in a browser that may not be signed in yet.
+    groupInviteOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
     docsRoutes(open, settings.docsDir);
   });

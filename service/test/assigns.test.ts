@@ -146,7 +146,7 @@ describe('reading assignments', () => {
     const all = [...page0.books, ...page1.books].map((b) => b.title);
     assert.equal(new Set(all).size, 22);
     assert.ok(!all.includes(first));
-    assert.ok(!all.some((t) => titles.slice(23).includes(t)));
+    assert.ok(!all.some((t) => t !== null && titles.slice(23).includes(t)));
 
     const word = (second.split(' ').find((w) => w.length > 3) ?? second).toUpperCase();
     const filtered = (await member.b.get(`/groups/${club}/modbooks?filter=${encodeURIComponent(word)}&page=0`)).body as Modbooks;

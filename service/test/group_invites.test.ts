@@ -57,6 +57,21 @@ describe('club invite links', () => {
     assert.deepEqual(await sqlRows(svc, 'SELECT id FROM group_invites WHERE code_hash = ? OR id = ?', code, code), []);
   });
 
+  test('the link, opened in a browser that is not signed in, lands on the web app', async () => {
+    const cast = await clubCast(svc);
+    const code = await makeLink(cast);
+    const webApp = svc.settings.appOrigins[0] ?? '';
+    const cases: [string, string][] = [
+      [`?code=${code}`, `${webApp}/l/invite?code=${code}`],
+      ['?code=%3Cscript%3E', `${webApp}/l/invite`],
+      ['', `${webApp}/l/invite`],
+    ];
+    for (const [query, location] of cases) {
+      const res = await fetch(`${svc.apiUrl}/l/invite${query}`, { redirect: 'manual' });
+      assert.deepEqual([res.status, res.headers.get('location')], [302, location], query);
+    }
+  });
+
   test('making links is rate-limited per reader', async () => {
     const cast = await clubCast(svc);
     const other = await clubCast(svc);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
 import { requireModerator } from '../groups/access';
-import { createInvite, findInvite, INVITE_REFUSALS, joinByInvite } from '../groups/invites';
+import { createInvite, findInvite, INVITE_REFUSALS, joinByInvite, wellFormedCode } from '../groups/invites';
 import { presentGroups } from '../groups/present';
 import { NOT_LOGGED_IN, readerId } from '../session';
 import { getUserRow, publicUserOf } from '../users';
@@ -72,5 +72,21 @@ export function groupInviteRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (viewer.invite_pending !== 0 && viewer.gate === 'app') throw new HttpError(403, GROUP_INVITE_TEXTS.appGated);
     await joinByInvite(db, found.invite, viewer.id, ctx.now());
     return {};
+  });
+}
+
+const linkQuery = z.object({ code: z.string().max(200).optional() });
+
+/**
+ * Where a shared link lands when the web site is the service itself: the web app, which opens
+ * the invitation. Only a code of our own shape is passed on.
+ */
+export function groupInviteOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/l/invite', async (request: FastifyRequest, reply: FastifyReply) => {
+    const { code } = parseWith(linkQuery, request.query);
+    const webApp = ctx.settings.appOrigins[0];
+    if (webApp === undefined) throw new HttpError(404, 'Open this link in the Tovin app.');
+    const target = code !== undefined && wellFormedCode(code) ? `/l/invite?code=${encodeURIComponent(code)}` : '/l/invite';
+    return reply.redirect(webApp + target, 302);
   });
 }
