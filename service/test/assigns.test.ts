@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CATALOGUE } from '../src/catalogue/catalogue';
+import { CATALOGUE, catalogueBookByTitle } from '../src/catalogue/catalogue';
 import type { RunningService } from '../src/server';
 import { clubCast, reader, type Cast, type Role } from './club_fixture';
 import { putClub, SF } from './match_fixture';
-import { sqlRun, start } from './helpers';
+import { createSession, SESSION_COOKIE } from '../src/session';
+import { seedDemo } from '../src/seed';
+import { Browser, sqlRow, sqlRun, start } from './helpers';
 
 interface AssignMsg {
   status: string;
@@ -156,5 +158,23 @@ describe('reading assignments', () => {
 
     assert.equal((await outsider.b.get(`/groups/${club}/modbooks?filter=&page=0`)).status, 404);
     assert.equal((await member.b.get(`/groups/${club}/modbooks?filter=&page=-1`)).status, 400);
+  });
+
+  test("the demo club reads Middlemarch now and plans Bleak House, with Bruno waiting to join", async () => {
+    await seedDemo(svc.db, Date.UTC(2030, 0, 1));
+    const ada = await sqlRow<{ id: string }>(svc, 'SELECT id FROM users WHERE normalized = ?', 'ada@example.com');
+    const b = new Browser(svc.apiUrl);
+    b.jar.set(SESSION_COOKIE, await createSession(svc.db, ada?.id ?? '', Date.now()));
+    const club = 'g_demo_ada_middlemarch';
+    const assigns = ((await b.get(`/assigns/${club}/list`)).body as { assigns: AssignMsg[] }).assigns;
+    assert.deepEqual(
+      assigns.map((a) => [a.book_id, a.status]),
+      [
+        [catalogueBookByTitle('Middlemarch')?.id, 'active'],
+        [catalogueBookByTitle('Bleak House')?.id, 'planned'],
+      ],
+    );
+    const inbound = (await b.get(`/groups/${club}/inbound`)).body as { users: { user: { name: string } }[] };
+    assert.equal(inbound.users.length, 1);
   });
 });
