@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { momentsFor } from '../src/notify/moments';
 import type { RunningService } from '../src/server';
 import { clubCast, isMember, memberCount, reader, type Cast, type Reader, type Role } from './club_fixture';
 import { sqlRow, sqlRun, start } from './helpers';
@@ -107,6 +108,10 @@ describe('join requests', () => {
     const declined = await approve(cast.readers.moderator, noId, 'false');
     assert.deepEqual([declined.status, declined.body], [200, { ok: true, outcome: 'declined' }]);
     assert.deepEqual([await isMember(svc, cast.club, yes.id), await isMember(svc, cast.club, no.id)], [true, false]);
+    // The admitted reader hears of it; the other is not told.
+    const told = async (r: Reader) => (await momentsFor(svc.db, r.id)).map((m) => [m.kind, m.data]);
+    assert.deepEqual(await told(yes), [['push_match', { group_id: cast.club }]]);
+    assert.deepEqual(await told(no), []);
     assert.equal(await memberCount(svc, cast.club), 3);
     assert.deepEqual(await counts(cast.readers.moderator), {});
     assert.deepEqual(((await cast.readers.moderator.b.get(`/groups/${cast.club}/inbound`)).body as InboundList).users, []);

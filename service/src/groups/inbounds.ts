@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { unblocked } from './access';
 import { detailOf } from './present';
 import type { UserRow } from '../db/schema';
+import { recordMoment } from '../notify/moments';
 import { publicUserOf, type PublicUserMsg } from '../users';
 
 /** Requests one answer lists; "total" still counts them all. */
@@ -80,6 +81,19 @@ export async function decideInbound(db: Db, moderatorId: string, requestId: numb
         .values({ group_id: request.group_id, user_id: request.user_id, role: 'member', joined_at: now })
         .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
         .execute();
+      const club = await trx.selectFrom('groups').select('name').where('id', '=', request.group_id).executeTakeFirst();
+      const name = club?.name ?? '';
+      await recordMoment(
+        trx,
+        {
+          userId: request.user_id,
+          kind: 'push_match',
+          title: 'You are in',
+          body: name === '' ? 'A book club let you in. Say hello!' : `${name} let you in. Say hello!`,
+          data: { group_id: request.group_id },
+        },
+        now,
+      );
     }
     return { status: 'ok' as const, outcome: yes ? ('admitted' as const) : ('declined' as const), groupId: request.group_id };
   });
