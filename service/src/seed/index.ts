@@ -5,6 +5,7 @@ import { findUserByAddress, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
 import { seedCities } from './cities';
 import { seedDemoGroups } from './groups';
+import { seedDemoAssigns } from './assigns';
 import { DEMO_SHELVES } from './libraries';
 import { addDemoReader } from './readers';
 import { seedMatchingDemo } from './matching';
@@ -94,5 +95,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
   await seedMatchingDemo(db, now);
   await seedCities(db, now);
   await seedDemoGroups(db, now);
+  await seedDemoAssigns(db, now);
   return added;
 }
