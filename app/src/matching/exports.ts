@@ -1,0 +1,2 @@
+/** What the matching subsystem offers the others: the head of a club card. */
+export { groupCardColumn } from './singlematch';
