@@ -98,6 +98,8 @@ export interface GroupsTable {
   creator_id: Generated<string | null>;
   /** The two member ids of a pair, sorted and joined; unique. */
   pair_key: Generated<string | null>;
+  /** The pair a proposed club came from. */
+  origin_id: Generated<string | null>;
 }
 
 export interface EventsTable {

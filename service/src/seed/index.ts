@@ -5,6 +5,7 @@ import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
 import { seedCities } from './cities';
+import { seedDemoGroups } from './groups';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
 import { seedMatchingDemo } from './matching';
 
@@ -128,5 +129,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
   });
   await seedMatchingDemo(db, now);
   await seedCities(db, now);
+  await seedDemoGroups(db, now);
   return added;
 }
