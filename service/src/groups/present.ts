@@ -38,7 +38,8 @@ export function detailBookIds(detail: Record<string, unknown>): string[] {
   return ids;
 }
 
-function detailOf(json: string): Record<string, unknown> {
+/** A stored JSON object; anything else reads as {}. */
+export function detailOf(json: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(json);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

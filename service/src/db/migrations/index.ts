@@ -16,6 +16,7 @@ import { sql as sql010 } from './010_push_moments';
 import { sql as sql011 } from './011_matching';
 import { sql as sql012 } from './012_city_gate';
 import { sql as sql013 } from './013_clubs';
+import { sql as sql014 } from './014_club_invites_assigns';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -64,4 +65,5 @@ export const migrations: readonly Migration[] = [
   portable(11, '011_matching', sql011),
   portable(12, '012_city_gate', sql012),
   portable(13, '013_clubs', sql013),
+  portable(14, '014_club_invites_assigns', sql014),
 ];
