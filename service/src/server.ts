@@ -33,6 +33,9 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
+import { groupInviteOpenRoutes, groupInviteRoutes } from './routes/group_invites';
+import { inboundRoutes } from './routes/inbounds';
+import { assignRoutes } from './routes/assigns';
 import { inviteRoutes } from './routes/invites';
 import { libraryRoutes } from './routes/library';
 import { eventsRoutes } from './routes/events';
@@ -140,6 +143,8 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     bookOpenRoutes(open, ctx);
     csvOpenRoutes(open, ctx);
     avatarOpenRoutes(open, ctx);
+    // A shared invite link opens in a browser that may not be signed in yet.
+    groupInviteOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
     docsRoutes(open, settings.docsDir);
   });
@@ -155,6 +160,9 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     matchesRoutes(guarded, ctx);
     eventsRoutes(guarded, ctx);
     inviteRoutes(guarded, ctx);
+    groupInviteRoutes(guarded, ctx);
+    inboundRoutes(guarded, ctx);
+    assignRoutes(guarded, ctx);
     void guarded.register(async (uploads) => avatarRoutes(uploads, ctx));
   });
 

@@ -24,6 +24,8 @@ export interface RateLimitSettings {
   redeemPerReader: number;
   flagsPerReader: number;
   avatarsPerReader: number;
+  /** Club invite links one reader may make per window. */
+  invitesPerReader: number;
   /** Requests per minute per client address over the whole API; 0 turns the cap off. */
   globalPerMinute: number;
   /** City completions per minute per client address (one per pause in typing); 0 turns the cap off. */
@@ -83,6 +85,8 @@ export interface Settings {
   cityThreshold: number;
   /** Cities open from the start, as city ids ("US-CA-San Francisco"). */
   openCities: string[];
+  /** The public web site that shared links point at; null: the API's own address. */
+  webSiteUrl: string | null;
 }
 
 export interface ImportSettings {
@@ -181,6 +185,22 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return found;
 }
 
+/** An http(s) address without a trailing slash, or null when unset. */
+function siteUrl(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === undefined || !['http:', 'https:'].includes(parsed.protocol) || parsed.search !== '' || parsed.hash !== '') {
+    throw new SettingsError(`${name} takes an address such as https://tovin.example, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 export const DEFAULT_OPEN_CITIES = 'US-CA-San Francisco,US-CA-Oakland,US-CA-Berkeley';
 
 /**
@@ -243,6 +263,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       redeemPerReader: int(env, 'TOVIN_RL_REDEEM_PER_READER', 10, 1),
       flagsPerReader: int(env, 'TOVIN_RL_FLAGS_PER_READER', 20, 1),
       avatarsPerReader: int(env, 'TOVIN_RL_AVATARS_PER_READER', 30, 1),
+      invitesPerReader: int(env, 'TOVIN_RL_INVITES_PER_READER', 30, 1),
       globalPerMinute: int(env, 'TOVIN_RL_GLOBAL_PER_MINUTE', dev ? 0 : 1200),
       cmplPerMinute: int(env, 'TOVIN_RL_CMPL_PER_MINUTE', 300),
     },
@@ -262,6 +283,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     cmplPort: int(env, 'TOVIN_CMPL_PORT', 8402),
     cityThreshold: int(env, 'TOVIN_CITY_THRESHOLD', 25, 1),
     openCities: cityList(text(env, 'TOVIN_OPEN_CITIES') ?? DEFAULT_OPEN_CITIES),
+    webSiteUrl: siteUrl(env, 'TOVIN_WEB_SITE_URL'),
   };
 }
 
@@ -337,6 +359,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_RL_REDEEM_PER_READER=${rl.redeemPerReader}`,
     `TOVIN_RL_FLAGS_PER_READER=${rl.flagsPerReader}`,
     `TOVIN_RL_AVATARS_PER_READER=${rl.avatarsPerReader}`,
+    `TOVIN_RL_INVITES_PER_READER=${rl.invitesPerReader}`,
     `TOVIN_RL_LOGIN_ADDRESS_CEILING=${rl.loginAddressCeiling}`,
     `TOVIN_RL_GLOBAL_PER_MINUTE=${rl.globalPerMinute}`,
     `TOVIN_RL_CMPL_PER_MINUTE=${rl.cmplPerMinute}`,
@@ -353,6 +376,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_CMPL_PORT=${s.cmplPort}`,
     `TOVIN_CITY_THRESHOLD=${s.cityThreshold}`,
     `TOVIN_OPEN_CITIES=${s.openCities.join(',')}`,
+    `TOVIN_WEB_SITE_URL=${s.webSiteUrl ?? '(the API address)'}`,
   ];
 }
 

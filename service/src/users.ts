@@ -164,6 +164,19 @@ export async function findOrCreateEmailUser(db: Db, normalized: string, gate: Ga
   return row;
 }
 
+/** A place as the loc_* columns in which readers and clubs both keep it. */
+export function locationColumns(l: HereMini | null | undefined) {
+  return {
+    loc_id: l?.id ?? null,
+    loc_postal_code: l?.postalCode ?? null,
+    loc_country_code: l?.countryCode ?? null,
+    loc_city: l?.city ?? null,
+    loc_state_code: l?.stateCode ?? null,
+    loc_lat: l?.lat ?? null,
+    loc_lng: l?.lng ?? null,
+  };
+}
+
 /** What a reader may set of their profile; the avatar is the service's own business. */
 export interface ProfileUpdate {
   display_name: string | null;
@@ -180,13 +193,7 @@ export async function updateProfile(db: Db, userId: string, p: ProfileUpdate): P
       display_name: p.display_name,
       birth_year: p.birth_year,
       bio: p.bio,
-      loc_id: l?.id ?? null,
-      loc_postal_code: l?.postalCode ?? null,
-      loc_country_code: l?.countryCode ?? null,
-      loc_city: l?.city ?? null,
-      loc_state_code: l?.stateCode ?? null,
-      loc_lat: l?.lat ?? null,
-      loc_lng: l?.lng ?? null,
+      ...locationColumns(l),
     })
     .where('id', '=', userId)
     .returningAll()

@@ -98,6 +98,8 @@ export interface GroupsTable {
   creator_id: Generated<string | null>;
   /** The two member ids of a pair, sorted and joined; unique. */
   pair_key: Generated<string | null>;
+  /** The pair a proposed club came from. */
+  origin_id: Generated<string | null>;
 }
 
 export interface EventsTable {
@@ -165,6 +167,30 @@ export interface JoinRequestsTable {
   user_id: string;
   status: Generated<'pending' | 'accepted' | 'declined'>;
   created_at: number;
+  decided_at: Generated<number | null>;
+  decided_by: Generated<string | null>;
+}
+
+export interface GroupInvitesTable {
+  id: string;
+  group_id: string;
+  sender_id: string;
+  /** SHA-256 of the code, in hex. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export type AssignStatus = 'planned' | 'active' | 'finished';
+
+export interface AssignmentsTable {
+  id: string;
+  group_id: string;
+  book_id: string;
+  status: AssignStatus;
+  blurb: Generated<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface BooksTable {
@@ -352,6 +378,8 @@ export interface Schema {
   match_feeds: MatchFeedsTable;
   cities: CitiesTable;
   city_waitlist: CityWaitlistTable;
+  group_invites: GroupInvitesTable;
+  assignments: AssignmentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,7 @@
 // The counts behind the app's badges: groups, unread messages, join requests.
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { unblocked } from './access';
 
 export async function hasGroups(db: Db, userId: string): Promise<boolean> {
   const row = await db.selectFrom('group_members').select('group_id').where('user_id', '=', userId).limit(1).executeTakeFirst();
@@ -31,6 +33,8 @@ export async function inboundCounts(db: Db, userId: string): Promise<Record<stri
     .select(['jr.group_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('gm.user_id', '=', userId)
     .where('gm.role', '=', 'moderator')
+    // The join-request list leaves out readers blocked either way; so do its counts.
+    .where(unblocked(sql.ref('gm.user_id'), sql.ref('jr.user_id')))
     .groupBy('jr.group_id')
     .execute();
   return Object.fromEntries(rows.map((r) => [r.group_id, Number(r.n)]));

@@ -1,7 +1,9 @@
 // A group as one reader sees it (GroupMsg): the Groups tab, club suggestions and swipe answers all use this.
+import type { GlobalBookJson } from '../catalogue/book_json';
 import type { Db } from '../db';
 import type { GroupsTable, UserRow } from '../db/schema';
 import { eventMsgs, type EventMsg } from '../matching/events';
+import { bookMap } from '../matching/library';
 import { publicUserOf, type HereMini, type PublicUserMsg } from '../users';
 import { exactMiles } from '../matching/rules';
 
@@ -22,7 +24,22 @@ export interface GroupMsg {
   event?: EventMsg;
 }
 
-function detailOf(json: string): Record<string, unknown> {
+/** Every book a match detail names. */
+export function detailBookIds(detail: Record<string, unknown>): string[] {
+  const ids: string[] = [];
+  for (const key of ['common_gbook_ids', 'gbook_ids']) {
+    const list = detail[key];
+    if (Array.isArray(list)) ids.push(...list.filter((v): v is string => typeof v === 'string'));
+  }
+  for (const key of ['user1_gbook_id', 'user2_gbook_id']) {
+    const v = detail[key];
+    if (typeof v === 'string') ids.push(v);
+  }
+  return ids;
+}
+
+/** A stored JSON object; anything else reads as {}. */
+export function detailOf(json: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(json);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -84,6 +101,11 @@ export async function presentGroups(db: Reader, viewer: UserRow, ids: readonly s
         msg.distance = Math.round(exactMiles({ lat: viewer.loc_lat, lng: viewer.loc_lng }, { lat: g.loc_lat, lng: g.loc_lng }));
       }
     }
+    // A pair has no place of its own: it is as far away as the other reader.
+    const other = inGroup.find((m) => m.id !== viewer.id);
+    if (g.kind === 'pair' && other !== undefined && other.loc_lat !== null && other.loc_lng !== null && viewer.loc_lat !== null && viewer.loc_lng !== null) {
+      msg.distance = Math.round(exactMiles({ lat: viewer.loc_lat, lng: viewer.loc_lng }, { lat: other.loc_lat, lng: other.loc_lng }));
+    }
     if (g.loc_label !== null) msg.loc_label = g.loc_label;
     if (g.description !== null) msg.desc = g.description;
     const event = g.event_id === null ? undefined : events.get(g.event_id);
@@ -97,4 +119,17 @@ export async function presentGroups(db: Reader, viewer: UserRow, ids: readonly s
     out.push(msg);
   }
   return out;
+}
+
+/** Groups with the books their details and events name, as one page of a list. */
+export async function presentGroupPage(
+  db: Reader,
+  viewer: UserRow,
+  ids: readonly string[],
+  apiUrl: string,
+  now: number,
+): Promise<{ groups: GroupMsg[]; books: Record<string, GlobalBookJson> }> {
+  const groups = await presentGroups(db, viewer, ids, apiUrl, now);
+  const bookIds = groups.flatMap((g) => [...detailBookIds(g.detail), ...(g.event?.gbooks ?? [])]);
+  return { groups, books: await bookMap(db, bookIds, apiUrl) };
 }

@@ -1,6 +1,7 @@
 // Public clubs near a reader whose members read what the reader reads.
 import type { Db } from '../db';
 import type { UserRow } from '../db/schema';
+import type { GroupMsg } from '../groups/present';
 import { commonDetail, shelvesOf, strength, type BookDetail, type Shelf, type SubjectDetail } from './library';
 import { boxAround, exactMiles } from './rules';
 
@@ -8,6 +9,11 @@ type Reader = Pick<Db, 'selectFrom'>;
 
 export const CLUB_MILES = 5;
 export const CLUBS_PER_BUILD = 15;
+
+/** A club strangers may find: public, named and placed. */
+export function showsInFeed(g: Pick<GroupMsg, 'kind' | 'name' | 'location'>): boolean {
+  return g.kind === 'public' && g.name !== '' && g.location !== undefined;
+}
 
 export interface ClubSuggestion {
   groupId: string;
@@ -24,6 +30,8 @@ export async function suggestClubs(db: Reader, viewer: UserRow, mine: Shelf): Pr
     .selectFrom('groups as g')
     .select(['g.id', 'g.loc_lat', 'g.loc_lng'])
     .where('g.kind', '=', 'public')
+    .where('g.name', 'is not', null)
+    .where('g.name', '<>', '')
     .where('g.loc_lat', '>=', box.minLat)
     .where('g.loc_lat', '<=', box.maxLat)
     .where('g.loc_lng', '>=', box.minLng)

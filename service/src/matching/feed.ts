@@ -3,9 +3,9 @@ import type { GlobalBookJson } from '../catalogue/book_json';
 import type { Db } from '../db';
 import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
-import { presentGroups, type GroupMsg } from '../groups/present';
+import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
 import { publicUserOf, type PublicUserMsg } from '../users';
-import { suggestClubs, type ClubSuggestion } from './clubs';
+import { showsInFeed, suggestClubs, type ClubSuggestion } from './clubs';
 import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
 import { bookMap, shelfOf } from './library';
 import { blockedWith, suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
@@ -153,19 +153,6 @@ export interface MatchPage {
   next: { batch: number; after: number } | null;
 }
 
-function bookIdsOf(detail: Detail): string[] {
-  const ids: string[] = [];
-  for (const key of ['common_gbook_ids', 'gbook_ids']) {
-    const list = detail[key];
-    if (Array.isArray(list)) ids.push(...list.filter((v): v is string => typeof v === 'string'));
-  }
-  for (const key of ['user1_gbook_id', 'user2_gbook_id']) {
-    const v = detail[key];
-    if (typeof v === 'string') ids.push(v);
-  }
-  return ids;
-}
-
 function parseDetail(json: string): Detail {
   try {
     const value: unknown = JSON.parse(json);
@@ -205,7 +192,8 @@ export async function feedPage(
     eventMsgs(db, ids('event')),
   ]);
   const userById = new Map(users.filter((u) => !blocked.has(u.id)).map((u) => [u.id, u]));
-  const groupById = new Map(groups.map((g) => [g.id, g]));
+  // A club made private or unnamed since the build leaves the feed at once.
+  const groupById = new Map(groups.filter(showsInFeed).map((g) => [g.id, g]));
   const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
   const bookIds = new Set<string>();
   for (const r of pageRows) {
@@ -225,7 +213,7 @@ export async function feedPage(
       page.events.push({ id: r.id, index, detail, event: e });
       for (const b of e.gbooks) bookIds.add(b);
     }
-    for (const b of bookIdsOf(detail)) bookIds.add(b);
+    for (const b of detailBookIds(detail)) bookIds.add(b);
     page.count++;
   }
   page.books = await bookMap(db, bookIds, apiUrl);

@@ -1,4 +1,5 @@
 import { dialectOf, type Db } from '../db';
+import { handOverClubs } from '../groups/membership';
 import type { UserRow } from '../db/schema';
 
 /** Sets the moment of deletion unless one is already set: asking again never pushes it later. */
@@ -53,6 +54,7 @@ export async function deleteReader(db: Db, userId: string, dueBy?: number): Prom
         .where('id', 'in', groupIds)
         .where((eb) => eb.not(eb.exists(eb.selectFrom('group_members').select('user_id').whereRef('group_members.group_id', '=', 'groups.id'))))
         .execute();
+      await handOverClubs(trx, groupIds);
     }
     return true;
   });

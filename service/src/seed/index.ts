@@ -5,6 +5,8 @@ import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
 import { findUserByAddress, newUserId, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
 import { seedCities } from './cities';
+import { seedDemoGroups } from './groups';
+import { seedDemoAssigns } from './assigns';
 import { DEMO_SHELVES, seedLibrary } from './libraries';
 import { seedMatchingDemo } from './matching';
 
@@ -128,5 +130,7 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
   });
   await seedMatchingDemo(db, now);
   await seedCities(db, now);
+  await seedDemoGroups(db, now);
+  await seedDemoAssigns(db, now);
   return added;
 }

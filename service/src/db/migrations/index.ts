@@ -15,6 +15,8 @@ import { sql as sql009 } from './009_upload_parts';
 import { sql as sql010 } from './010_push_moments';
 import { sql as sql011 } from './011_matching';
 import { sql as sql012 } from './012_city_gate';
+import { sql as sql013 } from './013_clubs';
+import { sql as sql014 } from './014_club_invites_assigns';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -62,4 +64,6 @@ export const migrations: readonly Migration[] = [
   portable(10, '010_push_moments', sql010),
   portable(11, '011_matching', sql011),
   portable(12, '012_city_gate', sql012),
+  portable(13, '013_clubs', sql013),
+  portable(14, '014_club_invites_assigns', sql014),
 ];
