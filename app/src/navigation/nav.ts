@@ -19,6 +19,10 @@ export type RootRoutes = {
   '/blocks': undefined;
   /** A group's chat. */
   '/chat': { group_id: string };
+  /** A club's join requests: its `GroupPair` as the group's JSON map. */
+  '/inbounds': JsonObject;
+  /** The book picker of a club's reading assignments; answers with the new assignment. */
+  '/assign-add': { group: JsonObject; result_key?: string };
 };
 
 export type RouteName = keyof RootRoutes;

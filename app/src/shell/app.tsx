@@ -43,6 +43,8 @@ const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.Invite
 const UserLib = lazyScreen(() => import('../library/userlib').then((m) => m.UserLib));
 const BlocksPage = lazyScreen(() => import('../safety/blocks').then((m) => m.BlocksPage));
 const InAppChat = lazyScreen(() => import('../chat/inappchat').then((m) => m.InAppChat));
+const InboundsPage = lazyScreen(() => import('../groups/inbounds').then((m) => m.InboundsPage));
+const AssignAdd = lazyScreen(() => import('../groups/assigns').then((m) => m.AssignAdd));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
@@ -112,6 +114,8 @@ export function MyApp() {
             <Stack.Screen name="/userlib" component={UserLib} />
             <Stack.Screen name="/blocks" component={BlocksPage} />
             <Stack.Screen name="/chat" component={InAppChat} />
+            <Stack.Screen name="/inbounds" component={InboundsPage} />
+            <Stack.Screen name="/assign-add" component={AssignAdd} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
