@@ -4,6 +4,7 @@ export const glyphs = {
   'account-clock': 985942,
   'account-details': 984625,
   'account-group': 985161,
+  'account-multiple-plus': 983056,
   'account-plus': 983060,
   'alert': 983078,
   'alert-circle': 983080,
