@@ -89,6 +89,18 @@ describe('GroupCard', () => {
     expect(card('g1').queryAllByTestId('badge-dot')).toHaveLength(dots);
   });
 
+  test.each([
+    { kind: 'pair', tap: 'Other g', sees: 'Spin off a book club ...' },
+    { kind: 'pending', tap: 'Other g', sees: 'Proposed club' },
+    { kind: 'private', tap: 'Readers', sees: 'Book club - Readers' },
+    { kind: 'public', tap: 'Readers', sees: 'Book club - Readers' },
+    { kind: 'event', tap: 'Poetry night', sees: 'Careful! Check the event website for RSVP and ticket information.' },
+  ])('a tap on a $kind group opens its sheet', async ({ kind, tap, sees }) => {
+    await showList([groupMap('g', { kind, name: 'Readers', event: eventMap('ev') })]);
+    fireEvent.press(card('g').getByText(tap));
+    expect(within(await screen.findByTestId('sheet')).getByText(sees)).toBeOnTheScreen();
+  });
+
   test('a kind without a details sheet says so and opens nothing', async () => {
     await showList([groupMap('w1', { kind: 'weird' })]);
     fireEvent.press(card('w1').getByText('Other w1'));
