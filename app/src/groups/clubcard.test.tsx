@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
 import { recordToasts, renderWithProviders } from '../../test/render';
+import { popClubSummary, setClubSheet } from '../matching/singlematch';
+import { openClubSheet } from '../shell/app';
 import { scriptedApi } from '../../test/scripted_server';
 import { GroupMsg } from '../models/groups';
 import { PagingController } from '../store/paging';
@@ -67,6 +71,33 @@ describe('the warning card', () => {
     expect(screen.queryByText('Join requests')).toBeNull();
     expect(screen.getByText('3 mi')).toBeOnTheScreen();
     expect(screen.getByText('Mission')).toBeOnTheScreen();
+  });
+});
+
+describe('members and outsiders', () => {
+  const menuRows = async () => {
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await screen.findByText('Flag');
+    return ['Leave', 'Flag'].filter((t) => screen.queryByText(t) !== null);
+  };
+
+  test('a member has the chat button, "Leave" and "Flag"', async () => {
+    openCard(club({ mod: false }));
+    expect(screen.getByText('Open chat')).toBeOnTheScreen();
+    expect(await menuRows()).toEqual(['Leave', 'Flag']);
+  });
+
+  test('a club suggested in the feed opens as an outsider sees it: no chat, no "Leave", but "Flag"', async () => {
+    setClubSheet(openClubSheet);
+    renderWithProviders(<Text>feed</Text>);
+    await act(async () => {
+      void popClubSummary(club({ mod: false, name: 'Owls', distance: 4 }));
+    });
+    await screen.findByText('Book club - Owls');
+    expect(screen.getByText('4 mi')).toBeOnTheScreen();
+    expect(screen.queryByText('Open chat')).toBeNull();
+    expect(await menuRows()).toEqual(['Flag']);
+    setClubSheet(undefined);
   });
 });
 

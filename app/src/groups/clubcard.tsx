@@ -14,7 +14,6 @@ import { BaseSheet, showSheet } from '../components/modals';
 import { quickDropdown } from '../components/quick_dropdown';
 import { quickTable, type TableRow } from '../components/quick_table';
 import { showSaveDialog2 } from '../components/savedialog';
-import { wrapBadge } from '../chat/exports';
 import { GroupMeta, type GroupMsg } from '../models/groups';
 import { hereMiniQuick, type HereLocation, type HereMini } from '../models/models';
 import { pushRoute } from '../navigation/nav';
@@ -26,6 +25,7 @@ import { titleCase } from '../util/text';
 import { toast } from '../util/toast';
 import { patchGroupMeta } from './api';
 import { createInvite } from './invites';
+import { bigChatButton, flagGroupAction, groupBadge, leaveAction, trackSheet, type CloseSheet } from './group_actions';
 import type { GroupPair } from './pair';
 
 // ---------------------------------------------------------------------------------------------
@@ -317,12 +317,10 @@ function MembersRow({ group }: { group: GroupMsg }) {
 }
 
 function JoinRequestsRow({ state }: { state: ClubCardState }) {
-  const id = state.group.id;
-  const due = (counts: unknown) => ((counts as Record<string, number> | undefined)?.[id] ?? 0) >= 1;
   return (
     <List.Item
       title="Join requests"
-      left={(p) => wrapBadge(['inbounds'], <List.Icon {...p} icon="account-clock" />, undefined, due)}
+      left={(p) => groupBadge('inbounds', state.group.id, <List.Icon {...p} icon="account-clock" />)}
       right={(p) => <List.Icon {...p} icon="chevron-right" />}
       onPress={() => pushRoute('/inbounds', state.current.toMap())}
       accessibilityRole="button"
@@ -334,7 +332,7 @@ function JoinRequestsRow({ state }: { state: ClubCardState }) {
 // ---------------------------------------------------------------------------------------------
 // The sheet
 
-function ClubCardView({ state }: { state: ClubCardState }) {
+function ClubCardView({ state, close }: { state: ClubCardState; close?: CloseSheet }) {
   const theme = useAppTheme();
   const group = useObservable(state, (s) => s.group);
   const mod = group.mod;
@@ -361,10 +359,13 @@ function ClubCardView({ state }: { state: ClubCardState }) {
         ]
       : null,
   ];
+  const menu = [...(state.member ? [leaveAction(state.current, close)] : []), flagGroupAction(group)];
   return (
-    <BaseSheet label={Label.widget(title)}>
+    <BaseSheet label={Label.widget(title)} menu={menu}>
       {reasons.length > 0 ? <NotVisibleCard reasons={reasons} /> : null}
       {mod ? <View style={styles.space} /> : null}
+      {state.member ? bigChatButton(group.id, close) : null}
+      {state.member ? <View style={styles.space} /> : null}
       {quickTable(rows)}
       <MembersRow group={group} />
       {mod ? <JoinRequestsRow state={state} /> : null}
@@ -376,17 +377,29 @@ export interface ClubCardProps {
   pair: GroupPair;
   /** False when opened from a suggestion in the feed. */
   member?: boolean;
+  /** Closes the sheet the card is in (leaving the club, opening its chat). */
+  close?: CloseSheet;
 }
 
 /** The club's details sheet; its settings are editable by moderators. */
-export function ClubCard({ pair, member = true }: ClubCardProps) {
+export function ClubCard({ pair, member = true, close }: ClubCardProps) {
   const [state] = useState(() => new ClubCardState(pair, member));
-  return <ClubCardView state={state} />;
+  return <ClubCardView state={state} close={close} />;
 }
 
-/** Opens the club's details as a bottom sheet. */
-export function popClubCard(pair: GroupPair, member = true): Promise<void> {
-  return showSheet<void>(() => <ClubCard pair={pair} member={member} />, pair.group.name || 'Club').then(() => undefined);
+/** Opens the club's details as a bottom sheet; resolves when it closes. */
+export async function popClubCard(pair: GroupPair, member = true): Promise<void> {
+  let closer: CloseSheet | undefined;
+  let untrack: (() => void) | undefined;
+  try {
+    await showSheet<void>((close) => {
+      closer ??= () => close();
+      untrack ??= trackSheet(pair.id, closer);
+      return <ClubCard pair={pair} member={member} close={closer} />;
+    }, pair.group.name || 'Club');
+  } finally {
+    untrack?.();
+  }
 }
 
 const styles = StyleSheet.create({

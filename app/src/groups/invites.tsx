@@ -15,7 +15,7 @@ import { navToTab } from '../navigation/tabs';
 import { shareSheet } from '../platform/share_sheet';
 import { refreshSupport } from '../platform/refresh';
 import { CompactBio } from '../profile/exports';
-import { userHasGroups } from '../store/pcache';
+import { membershipAdded } from '../store/pcache';
 import { useAppTheme } from '../theme/theme';
 import { errorDetail, errorStatus } from '../util/clients';
 import { log } from '../util/log';
@@ -98,9 +98,7 @@ export class RedeemInviteState extends Listenable {
     await redeemDlInvite(this.code);
     this.joined = true;
     // A first group starts the count caches; the Groups tab shows the new club.
-    userHasGroups()
-      .doReload()
-      .catch((e: unknown) => log('has-groups reload failed:', e));
+    membershipAdded();
     groupsController()?.refresh();
     this.notify();
   }
