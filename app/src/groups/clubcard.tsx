@@ -10,7 +10,7 @@ import { Card, IconButton, List, Text, TouchableRipple } from 'react-native-pape
 import { DecorativeIcon } from '../components/decorative_icon';
 import { fallback } from '../components/fallback';
 import { Label } from '../components/label';
-import { BaseSheet, showSheet } from '../components/modals';
+import { BaseSheet } from '../components/modals';
 import { quickDropdown } from '../components/quick_dropdown';
 import { quickTable, type TableRow } from '../components/quick_table';
 import { showSaveDialog2 } from '../components/savedialog';
@@ -25,7 +25,7 @@ import { titleCase } from '../util/text';
 import { toast } from '../util/toast';
 import { patchGroupMeta } from './api';
 import { createInvite } from './invites';
-import { bigChatButton, flagGroupAction, groupBadge, leaveAction, trackSheet, type CloseSheet } from './group_actions';
+import { bigChatButton, flagGroupAction, groupBadge, leaveAction, showGroupSheet, type CloseSheet } from './group_actions';
 import type { GroupPair } from './pair';
 
 // ---------------------------------------------------------------------------------------------
@@ -388,18 +388,8 @@ export function ClubCard({ pair, member = true, close }: ClubCardProps) {
 }
 
 /** Opens the club's details as a bottom sheet; resolves when it closes. */
-export async function popClubCard(pair: GroupPair, member = true): Promise<void> {
-  let closer: CloseSheet | undefined;
-  let untrack: (() => void) | undefined;
-  try {
-    await showSheet<void>((close) => {
-      closer ??= () => close();
-      untrack ??= trackSheet(pair.id, closer);
-      return <ClubCard pair={pair} member={member} close={closer} />;
-    }, pair.group.name || 'Club');
-  } finally {
-    untrack?.();
-  }
+export function popClubCard(pair: GroupPair, member = true): Promise<void> {
+  return showGroupSheet(pair.id, pair.group.name || 'Club', (close) => <ClubCard pair={pair} member={member} close={close} />);
 }
 
 const styles = StyleSheet.create({

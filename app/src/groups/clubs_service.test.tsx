@@ -51,7 +51,7 @@ test('a moderator fixes what keeps the club hidden, one reason at a time, and ma
   fireEvent.press(screen.getByText('Private'));
   const pub = await screen.findByText('Public');
   await act(async () => fireEvent.press(pub));
-  await waitFor(() => expect(screen.queryByText('Not visible')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Not visible') !== null).toBe(false));
   const [saved] = await myGroups();
   expect([saved?.name, saved?.kind, saved?.location?.city]).toEqual(['Night Owls', 'public', 'San Francisco']);
 

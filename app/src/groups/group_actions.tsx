@@ -10,7 +10,7 @@ import { loadChat, wrapBadge, type BadgeKey, type BadgePos } from '../chat/expor
 import { DecorativeIcon } from '../components/decorative_icon';
 import type { IconName } from '../components/fancyempty';
 import { IconText } from '../components/icon_text';
-import { confirmDialog, type MenuAction } from '../components/modals';
+import { confirmDialog, showSheet, type MenuAction } from '../components/modals';
 import type { GroupMsg } from '../models/groups';
 import { popFlagForm } from '../safety/exports';
 import { useAppTheme } from '../theme/theme';
@@ -48,6 +48,21 @@ export function trackSheet(groupId: string, close: CloseSheet): () => void {
 /** Closes the open details sheet of this group, if there is one. */
 export function closeSheetOf(groupId: string): void {
   openSheets.get(groupId)?.();
+}
+
+/** Opens a sheet about one group, tracked as that group's sheet while it is open; resolves when it closes. */
+export async function showGroupSheet(groupId: string, label: string, render: (close: CloseSheet) => ReactElement): Promise<void> {
+  let closer: CloseSheet | undefined;
+  let untrack: (() => void) | undefined;
+  try {
+    await showSheet<void>((close) => {
+      closer ??= () => close();
+      untrack ??= trackSheet(groupId, closer);
+      return render(closer);
+    }, label);
+  } finally {
+    untrack?.();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

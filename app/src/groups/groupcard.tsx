@@ -6,7 +6,7 @@ import { loadChat } from '../chat/exports';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { labeledIconButton } from '../components/labeled_icon_button';
 import { Label } from '../components/label';
-import { BaseSheet, confirmDialog, showSheet, type MenuAction } from '../components/modals';
+import { BaseSheet, confirmDialog, type MenuAction } from '../components/modals';
 import { detailView, DateHeader, ExtLink, LocationLink, type BooksMap } from '../matching/exports';
 import type { GroupMsg } from '../models/groups';
 import { parseMatchDetail, UpgradeMatch } from '../models/matches';
@@ -28,7 +28,7 @@ import {
   leaveAction,
   maybeLeave,
   safeFirst,
-  trackSheet,
+  showGroupSheet,
   type CloseSheet,
 } from './group_actions';
 import { GroupPair, useGroupsController, type GroupController } from './pair';
@@ -255,7 +255,7 @@ function detailsSheet(pair: GroupPair, books: BooksMap, close: CloseSheet): Reac
       return <EventGroupCard pair={pair} close={close} />;
     case 'private':
     case 'public':
-      return <ClubCard pair={pair} member />;
+      return <ClubCard pair={pair} member close={close} />;
     default:
       return undefined;
   }
@@ -273,17 +273,7 @@ export async function showDetails(group: GroupMsg, books: BooksMap, controller: 
     toast('No details card for ' + kind + ' group');
     return;
   }
-  let closer: CloseSheet | undefined;
-  let untrack: (() => void) | undefined;
-  try {
-    await showSheet<void>((close) => {
-      closer ??= () => close();
-      untrack ??= trackSheet(group.id, closer);
-      return detailsSheet(pair, books, closer) ?? <View />;
-    }, group.name || kind);
-  } finally {
-    untrack?.();
-  }
+  await showGroupSheet(group.id, group.name || kind, (close) => detailsSheet(pair, books, close) ?? <View />);
 }
 
 export interface GroupCardProps {
