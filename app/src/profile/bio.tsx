@@ -162,10 +162,12 @@ export interface CompactBioProps {
   user: PublicUserMsg;
   /** Shows the name and distance line. */
   showName: boolean;
+  /** Lets the sheet holding it close before the library opens. */
+  beforeOpen?: () => void;
 }
 
 /** The denser profile of pair details and the invite screen. */
-export function CompactBio({ user, showName }: CompactBioProps) {
+export function CompactBio({ user, showName, beforeOpen }: CompactBioProps) {
   const theme = useAppTheme();
   return (
     <View testID="compact-bio">
@@ -186,7 +188,7 @@ export function CompactBio({ user, showName }: CompactBioProps) {
           {user.bio ?? '(no bio)'}
         </Text>
       </View>
-      {makeUserlibBtn(user)}
+      {makeUserlibBtn(user, beforeOpen)}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { wrapBadge } from '../chat/unreads';
+import { GroupListView } from '../groups/grouplist';
 import { BookList } from '../library/booklist';
 import { OnboardCard } from '../library/onboarding';
 import { gateState, MatchGate } from '../matching/matchgate';
@@ -31,7 +32,7 @@ export function optLabelTab(icon: IconName, color?: string) {
 export const tabScreens: Record<TabName, ComponentType> = {
   Books: BookList,
   Browse: BrowseTab,
-  Groups: EmptyTab,
+  Groups: GroupListView,
   Settings,
 };
 
@@ -40,10 +41,6 @@ const codeCard = (hint: string) => <ExistingCode hint={hint} afterRedeem={() => 
 
 function BrowseTab() {
   return <MatchGate codeCard={codeCard} />;
-}
-
-function EmptyTab() {
-  return <View style={styles.fill} />;
 }
 
 function SettingsIcon({ color }: { color: string }) {

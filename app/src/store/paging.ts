@@ -2,6 +2,7 @@
 import { log } from '../util/log';
 import { Listenable } from '../util/state';
 import { toast } from '../util/toast';
+import { isCurrentSession, sessionNumber } from './session';
 
 /** Items absent before the first page; next key absent after the last; error set by a failed load. */
 export interface PagingState<K, T> {
@@ -164,6 +165,16 @@ export class PagingController<K, T> extends Listenable {
     log('page request failed:', e);
     if (gen === this.gen && this.pending) this.setError(e);
   }
+}
+
+/**
+ * Taken before a page request: true once its answer belongs to nobody, because the list was
+ * refreshed or the reader signed out meanwhile.
+ */
+export function staleCheck(controller: { readonly generation: number }): () => boolean {
+  const generation = controller.generation;
+  const session = sessionNumber();
+  return () => generation !== controller.generation || !isCurrentSession(session);
 }
 
 // ---------------------------------------------------------------------------------------------

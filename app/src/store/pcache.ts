@@ -173,6 +173,14 @@ export function userHasGroups(): PeriodicCache<boolean> {
   return hasGroupsCache;
 }
 
+/**
+ * Called after every action that can give the reader a group (a new club, an accepted club, a
+ * mutual match): the first group of a session must start the count caches.
+ */
+export function membershipAdded(): void {
+  background('userHasGroups', userHasGroups().doReload());
+}
+
 /** Unread chat messages per group. */
 export function unreads(): PeriodicCache<CountMap> {
   unreadsCache ??= new PeriodicCache<CountMap>('unreads', '/dash/unreads2', {

@@ -1,8 +1,7 @@
 import type { EventMsg } from '../../models/events';
 import type { GlobalBookMsg } from '../../models/models';
 import { blockChanges } from '../../safety/exports';
-import { PagingController } from '../../store/paging';
-import { isCurrentSession, sessionNumber } from '../../store/session';
+import { PagingController, staleCheck } from '../../store/paging';
 import { log } from '../../util/log';
 import { ValProvider } from '../../util/state';
 import { fetchEvents, fetchMatches } from '../api';
@@ -28,13 +27,6 @@ export function matchListBooks(): Map<string, GlobalBookMsg> {
 function addBooks(page: ReadonlyMap<string, GlobalBookMsg>): void {
   const all = matchListBooks();
   for (const [id, book] of page) all.set(id, book);
-}
-
-/** True once the answer belongs to nobody: its list was refreshed, or the reader signed out. */
-function staleCheck(controller: { generation: number }): () => boolean {
-  const generation = controller.generation;
-  const session = sessionNumber();
-  return () => generation !== controller.generation || !isCurrentSession(session);
 }
 
 /**
