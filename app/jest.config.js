@@ -16,5 +16,7 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-marked|react-native-toast-message|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|marked|github-slugger|tough-cookie))',
   ],
-  testTimeout: 20000,
+  // Many suites start the real service with its demo data; on a shared, busy machine that alone
+  // has taken over 20 s, so the margin is wide. A test that waits, waits for a condition.
+  testTimeout: 60000,
 };
