@@ -1,11 +1,13 @@
 // Starts the real service (which serves the exported web app) and drives it in headless Chromium.
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -92,6 +94,25 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
+/** Inside a describe: a fresh service (with `env`) and a browser for its tests, both stopped after them. */
+export function serviceAndBrowser(env: Record<string, string> = {}): { service(): Service; browser(): Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} has not started`);
+    return value;
+  };
+  return { service: () => ready(service, 'service'), browser: () => ready(browser, 'browser') };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -139,6 +160,19 @@ export async function signIn(page: Page, service: Service, email: string): Promi
   await page.getByText('Verify', { exact: true }).click();
 }
 
+/** Waits until `target` stands still inside the window: a tab that slides in has arrived. */
+export async function cameToRest(page: Page, target: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  let last = Number.NaN;
+  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+    const x = (await target.boundingBox())?.x ?? Number.NaN;
+    if (x === last && x >= 0 && x < width) return;
+    last = x;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the screen did not come to rest');
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: join(artifacts, name + '.png') });
@@ -179,4 +213,46 @@ export function issueInviteCommand(service: Service, email: string): Promise<voi
 
 export function cleanArtifacts(): void {
   rmSync(artifacts, { recursive: true, force: true });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export type Call = (method: string, path: string, body?: unknown) => Promise<unknown>;
+
+const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
+
+/** A reader outside the browser, signed in with a cookie of their own; `call` fails on a 4xx or 5xx. */
+export async function readerOutside(service: Service, email: string): Promise<{ id: string; call: Call }> {
+  const cookieOf = (res: Response, name: string) =>
+    res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0] ?? '')
+      .find((c) => c.startsWith(name + '='));
+  const login = await fetch(service.api + '/auth/login', {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ email_or_sms: email }),
+  });
+  // The code is checked against the login that asked for it, which the pending cookie names.
+  const pending = cookieOf(login, 'lpend') ?? '';
+  const mail = await latestMail(service, email, 'Login code');
+  const verify = await fetch(service.api + '/auth/verify', {
+    method: 'POST',
+    headers: { ...form, cookie: pending },
+    body: new URLSearchParams({ secret: mail.code ?? '' }),
+  });
+  const cookie = cookieOf(verify, 'lsesh');
+  assert.ok(cookie, 'a session cookie for ' + email);
+  const call: Call = async (method, path, body) => {
+    const res = await fetch(service.api + path, {
+      method,
+      redirect: 'manual',
+      headers: { cookie, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    assert.ok(res.status < 400, `${method} ${path}: ${res.status} ${await res.clone().text()}`);
+    return res.headers.get('content-type')?.includes('json') ? res.json() : undefined;
+  };
+  const me = (await call('GET', '/user')) as { user_id: string };
+  return { id: me.user_id, call };
 }

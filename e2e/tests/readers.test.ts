@@ -6,47 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectClean } from './axe.js';
-import { latestMail, launchBrowser, newPage, shot, signIn, startService, type Service } from './harness.js';
-
-type Call = (method: string, path: string, body?: unknown) => Promise<unknown>;
-
-const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
-
-/** A reader outside the browser, signed in with a cookie of their own. */
-async function readerOutside(service: Service, email: string): Promise<{ id: string; call: Call }> {
-  const cookieOf = (res: Response, name: string) =>
-    res.headers
-      .getSetCookie()
-      .map((c) => c.split(';')[0] ?? '')
-      .find((c) => c.startsWith(name + '='));
-  const login = await fetch(service.api + '/auth/login', {
-    method: 'POST',
-    headers: form,
-    body: new URLSearchParams({ email_or_sms: email }),
-  });
-  // The code is checked against the login that asked for it, which the pending cookie names.
-  const pending = cookieOf(login, 'lpend') ?? '';
-  const mail = await latestMail(service, email, 'Login code');
-  const verify = await fetch(service.api + '/auth/verify', {
-    method: 'POST',
-    headers: { ...form, cookie: pending },
-    body: new URLSearchParams({ secret: mail.code ?? '' }),
-  });
-  const cookie = cookieOf(verify, 'lsesh');
-  assert.ok(cookie, 'a session cookie for ' + email);
-  const call: Call = async (method, path, body) => {
-    const res = await fetch(service.api + path, {
-      method,
-      redirect: 'manual',
-      headers: { cookie, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-      body: body !== undefined ? JSON.stringify(body) : undefined,
-    });
-    assert.ok(res.status < 400, `${method} ${path}: ${res.status} ${await res.clone().text()}`);
-    return res.headers.get('content-type')?.includes('json') ? res.json() : undefined;
-  };
-  const me = (await call('GET', '/user')) as { user_id: string };
-  return { id: me.user_id, call };
-}
+import { launchBrowser, newPage, readerOutside, shot, signIn, startService, type Call, type Service } from './harness.js';
 
 interface Doc {
   type: string;

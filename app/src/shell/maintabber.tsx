@@ -82,7 +82,12 @@ export function MainTabView() {
         })}
       >
         <Tab.Screen name="Books" component={tabScreens.Books} options={{ tabBarIcon: optLabelTab('view-dashboard') }} />
-        <Tab.Screen name="Browse" component={tabScreens.Browse} options={{ tabBarIcon: optLabelTab('account-plus') }} />
+        <Tab.Screen
+          name="Browse"
+          component={tabScreens.Browse}
+          // The feed is asked for when the reader first opens the tab, not at every start.
+          options={{ lazy: true, tabBarIcon: optLabelTab('account-plus') }}
+        />
         <Tab.Screen
           name="Groups"
           component={tabScreens.Groups}

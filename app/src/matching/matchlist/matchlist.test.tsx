@@ -160,6 +160,33 @@ describe('the feed', () => {
     expect(readerNames()).toEqual(['Reader A']);
   });
 
+  test('an event joined says it is run elsewhere', async () => {
+    api().on('GET /matches2', { body: feedPage({ events: [{ id: 'e1', title: 'Poetry night' }] }) });
+    api().on('PATCH /matches/e1/eswipe', { body: { matched: true } });
+    renderMatchView();
+    expect(await screen.findByText('Subject-based match')).toBeOnTheScreen();
+    expect(screen.getByText('Mystery')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Request Poetry night' }));
+    const dialog = await screen.findByTestId('event-matched');
+    expect(within(dialog).getByText('Event joined', { exact: false })).toBeOnTheScreen();
+    expect(
+      await within(dialog).findByText(/This is an external event\. You may need to RSVP or buy tickets\./),
+    ).toBeOnTheScreen();
+    expect(shown()).toContain('Requesting event');
+    expect(screen.queryByText('Poetry night')).toBeNull();
+  });
+
+  test('an event whose detail is not a scored match is drawn without it, and says so once', async () => {
+    const detail = { t: 'b', user2_id: 'u', n_common: 1, common_gbook_ids: [] };
+    api().on('GET /matches2', { body: feedPage({ events: [{ id: 'e1', title: 'Poetry night', detail }] }) });
+    renderMatchView();
+    await screen.findByText('Poetry night');
+    await waitFor(() => expect(shown().filter((t) => t.endsWith(' reading detail'))).toHaveLength(1));
+    expect(shown()[0]).toMatch(/^Error .+ reading detail$/);
+    expect(screen.queryByTestId('match-details')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Request Poetry night' })).toBeOnTheScreen();
+  });
+
   test('match ids go into the swipe path encoded', async () => {
     api().on('GET /matches2', { body: feedPage({ readers: [{ id: 'a/b?c', name: 'Reader A' }] }) });
     api().on('PATCH /matches/a%2Fb%3Fc/swipe', { body: { matched: false } });

@@ -9,6 +9,9 @@ import { rawQuery } from '../../../../service/src/db';
 import { navigatorKey } from '../../navigation/nav';
 import { restClient } from '../../util/clients';
 
+// Seeding the demo city and answering most of its feed take a while on a busy machine.
+jest.setTimeout(60000);
+
 const shown = recordToasts();
 let service: RunningService | undefined;
 

@@ -106,6 +106,8 @@ export function MatchView() {
   useEffect(() => () => state.dispose(), [state]);
   const filter = useVal(state.filter);
   const header = <FilterPopup filter={state.filter} />;
+  // Both lists scroll the filter header with them and reload the one showing when pulled.
+  const shared = { header, onRefresh: state.refreshCurrentPager };
   let list: ReactElement;
   if (filter === 'feed') {
     list = (
@@ -115,10 +117,9 @@ export function MatchView() {
           controller={state.feedPager}
           renderItem={renderFeedItem}
           keyExtractor={feedKey}
-          header={header}
           empty={<FancyEmpty {...noUnseenReaders} />}
-          onRefresh={state.refreshCurrentPager}
           testID="match-feed"
+          {...shared}
         />
       </FeedScopeContext.Provider>
     );
@@ -129,11 +130,10 @@ export function MatchView() {
         controller={state.eventPager}
         renderItem={renderEvent}
         keyExtractor={eventKey}
-        header={header}
         empty={<FancyEmpty {...noEventsNearby(config.eventVenuesEmail)} />}
         firstPageError={renderEventsError}
-        onRefresh={state.refreshCurrentPager}
         testID="match-events"
+        {...shared}
       />
     );
   } else {

@@ -162,20 +162,33 @@ describe('the reader card', () => {
     expect(buttonOrder(screen.getByTestId(controls))).toEqual(order);
   });
 
-  test.each<{ name: string; detail: JsonObject; bio: string; caption: string }>([
-    { name: 'an invitation shows the bio', detail: { t: 'i', user2_id: 'u' }, bio: 'Loves Le Guin', caption: 'Loves Le Guin' },
+  test.each<{ name: string; detail: JsonObject; bio: string; caption: string; body?: string }>([
     {
-      name: 'a subject match shows its subjects instead',
+      name: 'an invitation shows the bio under the name',
+      detail: { t: 'i', user2_id: 'u' },
+      bio: 'Loves Le Guin',
+      caption: 'Loves Le Guin',
+    },
+    {
+      name: 'a scored match, meant for events, shows that the card cannot tell it',
+      detail: { t: 'o', kind: 's', score: 2, items: ['Poetry'], gbook_ids: [] },
+      bio: 'Loves Le Guin',
+      caption: 'Loves Le Guin',
+      body: 'Unknown detail type o. Try upgrading app, or contact support@.',
+    },
+    {
+      name: 'a subject match shows its subjects instead of the bio',
       detail: { t: 's', user2_id: 'u', n_common: 1, common_subjects: ['Poetry'] },
       bio: 'Loves Le Guin',
       caption: '1 common subject',
     },
-  ])('$name under the name', ({ detail, bio, caption }) => {
+  ])('$name', ({ detail, bio, caption, body }) => {
     renderReaderCard(detail, bio);
     const summary = screen.getByRole('button', { name: 'Profile of Reader A' });
     expect(within(summary).getByText('Reader A')).toBeOnTheScreen();
     expect(within(summary).getByText('12mi')).toBeOnTheScreen();
     expect(within(summary).getByText(caption)).toBeOnTheScreen();
     if (caption !== bio) expect(screen.queryByText(bio)).toBeNull();
+    if (body !== undefined) expect(screen.getByText(body)).toBeOnTheScreen();
   });
 });
