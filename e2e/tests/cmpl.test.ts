@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { CMPL_PORT, launchBrowser, newPage, startService, type Service } from './harness.js';
+import { CMPL_PORT, newPage, serviceAndBrowser } from './harness.js';
 
 describe('city completion from the web app’s pages', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = serviceAndBrowser();
 
   test('the page may call the completion server (its CSP and CORS agree), without cookies', async () => {
-    const page = await newPage(browser);
-    await page.goto(service.web + '/');
+    const page = await newPage(suite.browser());
+    await page.goto(suite.service().web + '/');
     const answer = await page.evaluate(async (url) => {
       const res = await fetch(url);
       return { status: res.status, body: (await res.json()) as { id: string; label: string }[] };

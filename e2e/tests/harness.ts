@@ -4,9 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -93,6 +94,25 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
+/** Inside a describe: a fresh service (with `env`) and a browser for its tests, both stopped after them. */
+export function serviceAndBrowser(env: Record<string, string> = {}): { service(): Service; browser(): Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} has not started`);
+    return value;
+  };
+  return { service: () => ready(service, 'service'), browser: () => ready(browser, 'browser') };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -138,6 +158,19 @@ export async function signIn(page: Page, service: Service, email: string): Promi
   const mail = await latestMail(service, email, 'Login code');
   await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
   await page.getByText('Verify', { exact: true }).click();
+}
+
+/** Waits until `target` stands still inside the window: a tab that slides in has arrived. */
+export async function cameToRest(page: Page, target: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  let last = Number.NaN;
+  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+    const x = (await target.boundingBox())?.x ?? Number.NaN;
+    if (x === last && x >= 0 && x < width) return;
+    last = x;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the screen did not come to rest');
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

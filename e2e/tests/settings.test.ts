@@ -6,7 +6,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, shot, signIn, startService, type Service } from './harness.js';
+import { cameToRest, launchBrowser, newPage, shot, signIn, startService, type Service } from './harness.js';
 
 /** A small solid-colour PNG, so the browser's picker reads a real picture. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -50,17 +50,8 @@ async function openSettingsTab(page: Page): Promise<void> {
 }
 
 /** Waits until the tab pager has stopped moving: the card stands still inside the window. */
-async function slideEnded(page: Page): Promise<void> {
-  const card = page.getByTestId('visibility-card');
-  const width = page.viewportSize()?.width ?? 0;
-  let last = Number.NaN;
-  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
-    const x = (await card.boundingBox())?.x ?? Number.NaN;
-    if (x === last && x >= 0 && x < width) return;
-    last = x;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the settings tab did not come to rest');
+function slideEnded(page: Page): Promise<void> {
+  return cameToRest(page, page.getByTestId('visibility-card'));
 }
 
 function visibility(page: Page) {

@@ -19,6 +19,7 @@ const IMPORT_ROWS = 5_000;
 const BIG_IMPORT_BYTES = 5 * 1024 * 1024 - 4 * 1024;
 const BIG_IMPORT_ROWS = 50_000;
 const SAMPLE_EVERY_MS = 5;
+const HOT_READERS = 200;
 
 const load = (url: string, over: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>): Promise<LoadResult> =>
   runLoad({ url, method: 'GET', connections: CONNECTIONS, warmupSeconds: WARMUP_SECONDS, seconds: SECONDS, ...over });
@@ -62,6 +63,7 @@ async function importCsv(api: string, cookie: string, csv: Buffer): Promise<{ ms
 /**
  * The match feed in a city of readers. Cold: every request is a reader whose feed is built
  * then (each reader once). Warm: the same readers again, their first page read from the build.
+ * Hot: a few of them over and over, as when readers refresh.
  */
 async function matchFigures(name: string, target: BenchTarget, env: Record<string, string | undefined>, bare: LoadResult | null, fresh: boolean): Promise<Figure[]> {
   const t0 = performance.now();
@@ -81,7 +83,10 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
     const cold = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers, amount: data.viewers.length });
     out.push({ label: `${name}: ${what}, feed built (${int(data.viewers.length)} readers once each)`, value: loadFigure(cold, bare) });
     const warm = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers });
-    out.push({ label: `${name}: ${what}, feed already built`, value: loadFigure(warm, bare) });
+    out.push({ label: `${name}: ${what}, feed already built (the same ${int(data.viewers.length)} readers)`, value: loadFigure(warm, bare) });
+    // A few readers asking again and again: pages come from the node's rendered copies.
+    const hot = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers.slice(0, HOT_READERS) });
+    out.push({ label: `${name}: ${what}, asked again (${HOT_READERS} readers, page kept rendered)`, value: loadFigure(hot, bare) });
     return out;
   } finally {
     await svc.child.stop();

@@ -204,18 +204,27 @@ function siteUrl(env: Env, name: string): string | null {
 export const DEFAULT_OPEN_CITIES = 'US-CA-San Francisco,US-CA-Oakland,US-CA-Berkeley';
 
 /**
- * City ids, comma-separated. A "-" after the second one belongs to the city's own name and is stored as
- * U+2011, as city ids carry it, so an operator can write "US-NC-Winston-Salem" as it reads.
+ * A city id as an operator writes it: a "-" after the second one belongs to the city's own name and is
+ * stored as U+2011, as city ids carry it, so "US-NC-Winston-Salem" may be written as it reads. Null
+ * when it is not an id.
  */
+export function writtenCityId(id: string): string | null {
+  const m = /^([A-Za-z]{2})-([^-]*)-(.+)$/.exec(id.trim());
+  if (m === null) return null;
+  return `${(m[1] ?? '').toUpperCase()}-${m[2] ?? ''}-${(m[3] ?? '').replace(/-/g, '\u2011')}`;
+}
+
+/** City ids, comma-separated; "none": no city is open until its list fills. */
 export function cityList(raw: string): string[] {
+  if (raw.trim().toLowerCase() === 'none') return [];
   const ids = raw
     .split(',')
     .map((c) => c.trim())
     .filter((c) => c !== '');
   return ids.map((id) => {
-    const m = /^([A-Za-z]{2})-([^-]*)-(.+)$/.exec(id);
-    if (m === null) throw new SettingsError(`TOVIN_OPEN_CITIES takes city ids such as US-CA-San Francisco, not "${id}"`);
-    return `${(m[1] ?? '').toUpperCase()}-${m[2] ?? ''}-${(m[3] ?? '').replace(/-/g, '\u2011')}`;
+    const written = writtenCityId(id);
+    if (written === null) throw new SettingsError(`TOVIN_OPEN_CITIES takes city ids such as US-CA-San Francisco, not "${id}"`);
+    return written;
   });
 }
 
@@ -375,7 +384,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,
     `TOVIN_CMPL_PORT=${s.cmplPort}`,
     `TOVIN_CITY_THRESHOLD=${s.cityThreshold}`,
-    `TOVIN_OPEN_CITIES=${s.openCities.join(',')}`,
+    `TOVIN_OPEN_CITIES=${s.openCities.length === 0 ? 'none' : s.openCities.join(',')}`,
     `TOVIN_WEB_SITE_URL=${s.webSiteUrl ?? '(the API address)'}`,
   ];
 }

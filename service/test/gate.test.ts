@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openReadyCities } from '../src/gate/waitlist';
+import { listCities, openReadyCities } from '../src/gate/waitlist';
 import { momentsFor } from '../src/notify/moments';
 import { PORTLAND_READERS, seedCities, WAITING_DEMO_CITY, WAITING_DEMO_THRESHOLD } from '../src/seed/cities';
 import type { RunningService } from '../src/server';
@@ -160,6 +161,15 @@ describe('the city gate', () => {
     // Choosing the same city twice keeps one place on its list.
     await join(a, 'US-MA-Boston');
     assert.deepEqual((await a.get('/invites/w2-progress')).body, { have: 2, need: 50, total });
+    await sqlRun(svc, 'UPDATE users SET invite_pending = 0 WHERE id = ?', idOf(b));
+    const listing = await listCities(svc.db, { threshold: THRESHOLD, openCities: [SF] });
+    assert.deepEqual(
+      listing.filter((c) => ['US-MA-Boston', 'US-IL-Chicago'].includes(c.id)),
+      [
+        { id: 'US-MA-Boston', listed: 2, waiting: 1, need: 50, ownFigure: true, open: false },
+        { id: 'US-IL-Chicago', listed: 1, waiting: 1, need: THRESHOLD, ownFigure: false, open: false },
+      ],
+    );
   });
 
   test('joining refuses cities the completion data does not have, and the app-wide gate', async () => {
@@ -221,6 +231,7 @@ describe('the open-cities setting', () => {
     const cases: [string, string[] | null][] = [
       ['US-NC-Winston-Salem, us-CA-Oakland', ['US-NC-Winston\u2011Salem', 'US-CA-Oakland']],
       ['AQ--McMurdo Station', ['AQ--McMurdo Station']],
+      ['none', []],
       ['San Francisco', null],
       ['USA-CA-San Francisco', null],
       ['US-CA-', null],
@@ -262,6 +273,57 @@ describe('a restart with a city newly open', () => {
           if (Date.now() > deadline) throw new Error('no opening mail');
           await new Promise((r) => setTimeout(r, 20));
         }
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the cities command', () => {
+  test('lists the lists, and a lowered figure the list reaches opens the city and mails its readers', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-cities-'));
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TOVIN_')));
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/cities.ts', ...args], {
+        env: { ...clean, TOVIN_DATA_DIR: dataDir },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+    try {
+      const svc = await start({ gate: 'match', dataDir, databaseUrl: null });
+      const jars: Map<string, string>[] = [];
+      try {
+        for (const email of ['eu1@example.com', 'eu2@example.com']) {
+          const b = await signIn(svc, email);
+          assert.equal(((await b.post('/invites/warm2', { json: { city: 'US-OR-Eugene' } })).body as Status).admitted, false);
+          jars.push(new Map(b.jar));
+        }
+      } finally {
+        await svc.close();
+      }
+      const listed = run();
+      assert.equal(listed.status, 0, listed.stderr);
+      assert.match(listed.stdout, /^US-OR-Eugene: 2 on the list, 2 waiting, opens at 25, closed$/m);
+      for (const bad of [['--figure', 'US-OR-Eugene'], ['--figure', 'US-OR-Eugene', '0'], ['--loud']]) assert.equal(run(...bad).status, 2, bad.join(' '));
+      assert.equal(run('--figure', 'US-OR-Atlantis', '5').status, 2);
+
+      const lowered = run('--figure', 'US-OR-Eugene', '2');
+      assert.equal(lowered.status, 0, lowered.stderr);
+      const after = JSON.parse(run('--json').stdout) as { id: string; open: boolean; ownFigure: boolean; waiting: number }[];
+      assert.deepEqual(after.find((c) => c.id === 'US-OR-Eugene'), { id: 'US-OR-Eugene', listed: 2, waiting: 0, need: 2, ownFigure: true, open: true });
+
+      const again = await start({ gate: 'match', dataDir, databaseUrl: null });
+      try {
+        for (const jar of jars) {
+          const b = new Browser(again.apiUrl);
+          for (const [k, v] of jar) b.jar.set(k, v);
+          assert.equal(((await b.get('/invites/gate')).body as { invite_pending: boolean }).invite_pending, false);
+        }
+        const told = (await mailbox(again)).filter((m) => m.subject === 'Eugene is open on Tovin').map((m) => m.to);
+        assert.deepEqual(told.sort(), ['eu1@example.com', 'eu2@example.com']);
       } finally {
         await again.close();
       }

@@ -229,6 +229,7 @@ describe('a node that dies in the middle of an import', () => {
       ...(process.env as Record<string, string>),
       TOVIN_DATA_DIR: dataDir,
       TOVIN_API_PORT: '0',
+      TOVIN_CMPL_PORT: '0',
       TOVIN_WEB_PORT: '0',
       TOVIN_WEB_DIR: path.join(dataDir, 'no-web'),
       TOVIN_SEED: 'false',

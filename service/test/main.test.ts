@@ -15,7 +15,7 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 function env(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TOVIN_')));
-  return { ...clean, TOVIN_DATA_DIR: dataDir, TOVIN_API_PORT: '0', TOVIN_WEB_PORT: '0', ...extra };
+  return { ...clean, TOVIN_DATA_DIR: dataDir, TOVIN_API_PORT: '0', TOVIN_WEB_PORT: '0', TOVIN_CMPL_PORT: '0', ...extra };
 }
 
 function tsx(script: string, args: string[], environment: NodeJS.ProcessEnv) {

@@ -189,6 +189,14 @@ describe('matching', () => {
     assert.equal((await page(a.b)).matches.some((s) => s.user?.id === b.id), false);
   });
 
+  test('a block made after a page was shown takes the reader off the next one', async () => {
+    const a = await viewer('seen@example.com', { at: north(700), books: ['Ulysses'] });
+    const b = await viewer('blocks@example.com', { at: north(700), books: ['Ulysses'] });
+    assert.ok((await page(a.b)).matches.some((s) => s.user?.id === b.id));
+    assert.equal((await b.b.post(`/safety/block/${a.id}`)).status, 200);
+    assert.equal((await page(a.b)).matches.some((s) => s.user?.id === b.id), false);
+  });
+
   test('asking to join a club files a join request and tells its moderators', async () => {
     const place = north(900);
     const mod = await putReader(svc, null, { at: place, books: ['Gilead'] });
@@ -248,9 +256,9 @@ describe('matching', () => {
     const demo = await sqlRows(svc, "SELECT id FROM users WHERE normalized LIKE '%.demo@example.com'");
     assert.equal(demo.length, 40, 'seeding twice adds nobody twice');
     assert.ok(ada && chloe);
-    // The browser test has these two request each other.
-    const adaSees = all(await wholeFeed(await signIn(svc, 'ada@example.com'))).map((x) => x.user?.id);
-    const chloeSees = all(await wholeFeed(await signIn(svc, 'chloe@example.com'))).map((x) => x.user?.id);
+    // The browser test has these two find each other on their first page and request each other.
+    const adaSees = all([await page(await signIn(svc, 'ada@example.com'))]).map((x) => x.user?.id);
+    const chloeSees = all([await page(await signIn(svc, 'chloe@example.com'))]).map((x) => x.user?.id);
     assert.ok(adaSees.includes(chloe.id) && chloeSees.includes(ada.id));
   });
 });

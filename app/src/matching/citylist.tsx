@@ -167,7 +167,7 @@ export function CityForm() {
       {open && 'failed' in answer ? (
         <Text style={{ color: theme.colors.error }}>Could not load cities</Text>
       ) : open && items.length === 0 ? (
-        <Text style={styles.grey}>No cities found</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>No cities found</Text>
       ) : null}
       {items.length > 0 ? (
         <View accessibilityRole="list" style={styles.suggestions} testID="city-suggestions">
@@ -175,6 +175,7 @@ export function CityForm() {
             <List.Item
               key={item.id}
               title={item.label}
+              titleNumberOfLines={2}
               onPress={() => choose(item)}
               accessibilityRole="button"
               accessibilityLabel={item.label}
@@ -214,7 +215,6 @@ export function CityCard({ cityId }: { cityId: string }) {
 const styles = StyleSheet.create({
   form: { gap: 12, alignSelf: 'stretch' },
   outline: { borderRadius: 4, borderWidth: 1 },
-  grey: { color: 'grey' },
   suggestions: { marginTop: -8 },
   end: { alignSelf: 'flex-end' },
   card: { gap: 12, alignSelf: 'stretch' },

@@ -42,7 +42,7 @@ function ProgressView({ have, need }: { have: number; need: number }) {
   const fraction = barFraction(have, need);
   return (
     <View style={styles.stats}>
-      <Text style={styles.grey}>{'When this gets to ' + need + ', your city will open.'}</Text>
+      <Text style={{ color: theme.colors.onSurfaceVariant }}>{'When this gets to ' + need + ', your city will open.'}</Text>
       <View style={styles.row}>
         <Text>{counts}</Text>
         <View
@@ -63,7 +63,6 @@ function ProgressView({ have, need }: { have: number; need: number }) {
 const styles = StyleSheet.create({
   card: { marginLeft: 12, marginTop: 12, marginRight: 12 },
   stats: { gap: 8, alignSelf: 'stretch' },
-  grey: { color: 'grey' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   track: { flex: 1, minHeight: 12, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%', minHeight: 12, backgroundColor: 'black' },

@@ -48,7 +48,7 @@ test('an open city admits the reader at once and the feed opens', async () => {
   await waitFor(() => expect(gateState().progress).toBe(GateProgress.admitted));
   expect(shown()).toEqual(['Instant admit!']);
   expect(screen.queryByText('Pick your city')).toBeNull();
-  expect(screen.getByTestId('match-feed-placeholder')).toBeTruthy();
+  expect(await screen.findByTestId('match-feed')).toBeTruthy();
 });
 
 test('a closed city puts the reader on its list; "Change city" leaves it for the form again', async () => {
@@ -99,7 +99,7 @@ test('a wait-list code redeemed on the waiting screen lets the reader in', async
   fireEvent.press(screen.getByLabelText('Use code'));
   await waitFor(() => expect(shown()).toEqual(['Success! Welcome']));
   expect(gateState().progress).toBe(GateProgress.admitted);
-  expect(screen.getByTestId('match-feed-placeholder')).toBeTruthy();
+  expect(await screen.findByTestId('match-feed')).toBeTruthy();
 });
 
 test('a slow status asked for before a join does not undo the join', async () => {
@@ -123,5 +123,5 @@ test('a slow status asked for before a join does not undo the join', async () =>
   await slow;
   expect(gateState().progress).toBe(GateProgress.admitted);
   expect(gateState().state?.status?.city).toBe('US-CA-San Francisco');
-  expect(screen.getByTestId('match-feed-placeholder')).toBeTruthy();
+  expect(await screen.findByTestId('match-feed')).toBeTruthy();
 });

@@ -13,6 +13,7 @@ import { MatchGate } from './matchgate';
 const api = scriptedApi((s) => {
   s.on('GET /invites/w2-progress', { body: { have: 7, need: 10, total: 30 } });
   s.on('GET /invites/notify-prefs', { body: { w2_email: true, w2_push: false } });
+  s.on('GET /matches2', { body: { offset: 0, count: 0, cursor: '', matches: [], groups: [], events: [], books: {} } });
 });
 const shown = recordToasts();
 
@@ -64,5 +65,5 @@ test('the waiting screen: the city and its progress, the preferences, the code c
   await pull();
   await waitFor(() => expect(shown()).toEqual(['Reloaded waitlist status']));
   expect(api().count('/invites/gate')).toBe(asked + 1);
-  expect(screen.getByTestId('match-feed-placeholder')).toBeTruthy();
+  expect(await screen.findByTestId('match-feed')).toBeTruthy();
 });

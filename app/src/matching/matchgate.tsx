@@ -15,6 +15,7 @@ import { log } from '../util/log';
 import { useObservable } from '../util/state';
 import { getNotifyPrefs, putNotifyPrefs } from './api';
 import { CityCard, CityForm } from './citylist';
+import { MatchView } from './matchlist';
 import { GateCard } from './gate_card';
 import { gateState, refreshAction } from './gate_state';
 
@@ -51,7 +52,7 @@ export function MatchGate({ codeCard }: MatchGateProps) {
     case undefined:
       return <LoadingGate />;
     case GateProgress.admitted:
-      return <FeedPlaceholder />;
+      return <MatchView />;
     case GateProgress.fresh:
       return (
         <View style={styles.gateWidth}>
@@ -65,15 +66,6 @@ export function MatchGate({ codeCard }: MatchGateProps) {
         </View>
       );
   }
-}
-
-// TEMPORARY: stands where the match feed goes until the feed's screen is merged in.
-function FeedPlaceholder() {
-  return (
-    <View style={styles.placeholder} testID="match-feed-placeholder">
-      <Text>The match feed is not built into this app yet.</Text>
-    </View>
-  );
 }
 
 /**
@@ -171,7 +163,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   gateWidth: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
   scroll: { flexGrow: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loading: { padding: 24 },
   refreshButton: { alignSelf: 'flex-end' },
   cardBody: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },

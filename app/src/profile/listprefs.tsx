@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import type { JsonBaseMeta } from '../models/jsonbase';
 import { listNotifyKeys, type ListNotifyPrefs } from '../models/prefs';
+import { useAppTheme } from '../theme/theme';
 import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
 import { useLoaded } from '../util/use_loaded';
@@ -67,10 +68,11 @@ export interface ListPrefsCardProps {
  * requests for the record.
  */
 export function ListPrefsCard({ load, save }: ListPrefsCardProps) {
+  const theme = useAppTheme();
   return (
     <View style={styles.card}>
       <Text style={styles.title}>Notification preferences</Text>
-      <Text style={styles.grey}>How should we contact you when your city opens?</Text>
+      <Text style={{ color: theme.colors.onSurfaceVariant }}>How should we contact you when your city opens?</Text>
       <MetaAutoForm load={load} save={save} keys={listNotifyKeys} labels={listLabels} />
     </View>
   );
@@ -79,7 +81,6 @@ export function ListPrefsCard({ load, save }: ListPrefsCardProps) {
 const styles = StyleSheet.create({
   card: { alignItems: 'center', alignSelf: 'stretch', gap: 8 },
   title: { fontWeight: 'bold' },
-  grey: { color: 'grey' },
   form: { alignSelf: 'stretch' },
   loading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
 });

@@ -89,6 +89,7 @@ export function InvitePage() {
 
 /** The smaller card of the match gate for a wait-list code. `afterRedeem` re-reads the gate. */
 export function ExistingCode({ hint, afterRedeem }: { hint: string; afterRedeem: () => Promise<void> | void }) {
+  const theme = useAppTheme();
   const [code, setCode] = useState('');
   const guard = useTapGuard();
 
@@ -105,7 +106,7 @@ export function ExistingCode({ hint, afterRedeem }: { hint: string; afterRedeem:
   return (
     <View style={styles.card}>
       <Text>📋 If you already have an admit email from us, use the code here.</Text>
-      <Text style={styles.grey}>{"If you're on our list but NOT admitted yet, " + hint + '.'}</Text>
+      <Text style={{ color: theme.colors.onSurfaceVariant }}>{"If you're on our list but NOT admitted yet, " + hint + '.'}</Text>
       <View style={styles.row}>
         <TextInput
           mode="outlined"
@@ -131,6 +132,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 500, alignSelf: 'center', padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   card: { gap: 8, padding: 12 },
-  grey: { color: 'grey' },
   flex: { flex: 1 },
 });

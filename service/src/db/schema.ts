@@ -143,6 +143,7 @@ export interface MatchFeedsTable {
   batch: number;
   basis: string;
   built_at: number;
+  version: Generated<number>;
 }
 
 export interface GroupMembersTable {

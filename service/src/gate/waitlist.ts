@@ -268,3 +268,54 @@ export async function setNotifyPrefs(db: Db, userId: string, prefs: NotifyPrefs)
     .executeTakeFirst();
   return row === undefined ? undefined : notifyPrefsOf(row);
 }
+
+export interface CityListing {
+  id: string;
+  /** Readers on its list, and those of them the match gate still holds. */
+  listed: number;
+  waiting: number;
+  need: number;
+  /** Whether its own figure (not the setting's) applies. */
+  ownFigure: boolean;
+  open: boolean;
+}
+
+/** Every city a reader has chosen, the longest lists first. */
+export async function listCities(db: Db, rules: GateRules): Promise<CityListing[]> {
+  const rows = await db
+    .selectFrom('cities as c')
+    .leftJoin('city_waitlist as w', 'w.city_id', 'c.id')
+    .leftJoin('users as u', 'u.id', 'w.user_id')
+    .select((eb) => [
+      'c.id',
+      'c.threshold',
+      'c.opened_at',
+      eb.fn.count<number>('w.user_id').as('listed'),
+      eb.fn
+        .count<number>('u.id')
+        .filterWhere((f) => f.and([f('u.invite_pending', '<>', 0), f('u.gate', '=', 'match')]))
+        .as('waiting'),
+    ])
+    .groupBy(['c.id', 'c.threshold', 'c.opened_at'])
+    .execute();
+  return rows
+    .map((r) => ({
+      id: r.id,
+      listed: Number(r.listed),
+      waiting: Number(r.waiting),
+      need: r.threshold ?? rules.threshold,
+      ownFigure: r.threshold !== null,
+      open: r.opened_at !== null || rules.openCities.includes(r.id),
+    }))
+    .sort((a, b) => b.listed - a.listed || (a.id < b.id ? -1 : 1));
+}
+
+/** Gives the city its own opening figure, or (null) hands it back to the setting. */
+export async function setCityFigure(db: Db, city: City, figure: number | null, now: number): Promise<void> {
+  const { id, name, state, country, lat, lng, population } = city;
+  await db
+    .insertInto('cities')
+    .values({ id, name, state, country, lat, lng, population, threshold: figure, opened_at: null, created_at: now })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ threshold: figure }))
+    .execute();
+}

@@ -68,23 +68,73 @@ async function build(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
   return interleave(readers, clubs, events);
 }
 
+export interface FeedState {
+  batch: number;
+  /** Moves with every answer of the reader (see match_feeds). */
+  version: number;
+  /** Moves with every block made or removed that involves the reader. */
+  blocks: string;
+}
+
+interface FeedRow extends FeedState {
+  basis: string;
+  builtAt: number;
+  /** The build still holds a suggestion the reader has not answered. */
+  open: boolean;
+}
+
+/** The reader's build with everything a page request checks, in one query (it runs on every page). */
+async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
+  const row = await db
+    .selectFrom('match_feeds as f')
+    .select((eb) => [
+      'f.batch',
+      'f.basis',
+      'f.built_at',
+      'f.version',
+      eb
+        .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
+        .as('open'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.countAll<number>().as('n'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('nblocks'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.max('k.created_at').as('last'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('lastblock'),
+    ])
+    .where('f.reader_id', '=', readerId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    batch: row.batch,
+    version: row.version,
+    blocks: `${Number(row.nblocks ?? 0)}:${Number(row.lastblock ?? 0)}`,
+    basis: row.basis,
+    builtAt: row.built_at,
+    open: Boolean(Number(row.open)),
+  };
+}
+
+/** The reader's current build, answer count and blocks, as a cursor's page needs them; null before the first build. */
+export async function feedState(db: Db, readerId: string): Promise<FeedState | null> {
+  const row = await feedRow(db, readerId);
+  return row === undefined ? null : { batch: row.batch, version: row.version, blocks: row.blocks };
+}
+
 /**
- * The batch the feed's first page reads, building a new one when there is none, when it is
- * stale or used up. Two requests building at once: one build is kept, the other is dropped.
+ * The build the feed's first page reads, building a new one when there is none, when it is
+ * stale or used up (`hasOpen` says whether the current one still holds open suggestions).
+ * Two requests building at once: one build is kept, the other is dropped.
  */
-export async function currentBatch(db: Db, viewer: UserRow, now: number): Promise<number> {
-  const feed = await db.selectFrom('match_feeds').selectAll().where('reader_id', '=', viewer.id).executeTakeFirst();
+export async function startFeed(db: Db, viewer: UserRow, now: number): Promise<FeedState> {
+  const feed = await feedRow(db, viewer.id);
   const basis = basisOf(viewer);
-  if (feed !== undefined && feed.basis === basis && now - feed.built_at < REBUILD_AFTER_MS) {
-    const open = await db
-      .selectFrom('matches')
-      .select('id')
-      .where('reader_id', '=', viewer.id)
-      .where('batch', '=', feed.batch)
-      .where('answer', 'is', null)
-      .limit(1)
-      .executeTakeFirst();
-    if (open !== undefined) return feed.batch;
+  if (feed !== undefined && feed.basis === basis && now - feed.builtAt < REBUILD_AFTER_MS && feed.open) {
+    return { batch: feed.batch, version: feed.version, blocks: feed.blocks };
   }
   const planned = await build(db, viewer, now);
   const kept = await db.transaction().execute(async (trx) => {
@@ -135,10 +185,9 @@ export async function currentBatch(db: Db, viewer: UserRow, now: number): Promis
     }
     return batch;
   });
-  if (kept !== null) return kept;
-  // Someone else's build won: read theirs.
-  const winner = await db.selectFrom('match_feeds').select('batch').where('reader_id', '=', viewer.id).executeTakeFirstOrThrow();
-  return winner.batch;
+  // Ours, or (when someone else's build won) theirs.
+  const row = await feedRow(db, viewer.id);
+  return { batch: row?.batch ?? kept ?? 0, version: row?.version ?? 0, blocks: row?.blocks ?? '' };
 }
 
 export interface MatchPage {

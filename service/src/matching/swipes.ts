@@ -35,6 +35,7 @@ async function answer(db: Db, readerId: string, matchId: string, kind: MatchKind
     .where('answer', 'is', null)
     .executeTakeFirst();
   if (Number(set.numUpdatedRows) === 0) return { status: 'answered' as const };
+  await db.updateTable('match_feeds').set((eb) => ({ version: eb('version', '+', 1) })).where('reader_id', '=', readerId).execute();
   return { status: 'ok' as const, row };
 }
 

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
 import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
-import { currentBatch, feedPage } from '../matching/feed';
+import type { UserRow } from '../db/schema';
+import { PageCache } from '../library/entries';
+import { feedPage, feedState, startFeed, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -22,6 +24,9 @@ const swipeQuery = z.object({ yes: z.enum(['true', 'false'], { error: 'must be t
 
 type Swipe = typeof swipeReader;
 
+/** How long a rendered page may show another reader as they were. */
+export const PAGE_CACHE_MS = 30_000;
+
 export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const viewerOf = (request: FastifyRequest) => {
@@ -29,22 +34,38 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     return request.reader.user;
   };
 
-  app.get('/matches2', async (request: FastifyRequest) => {
+  // Rendered pages, each under the reader's answer count and blocks: an answer or a block on
+  // any node makes a new key. Other readers' edits (a new name, hiding) show within the bucket.
+  // A page is tens of kilobytes: a thousand of them is a bounded few tens of megabytes.
+  const pages = new PageCache(1000);
+  const render = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
+    const key = [viewer.id, state.batch, state.version, after, withEvents ? 1 : 0, state.blocks].join('|');
+    const bucket = Math.floor(now / PAGE_CACHE_MS);
+    const hit = pages.get(key, bucket);
+    if (hit !== undefined) return hit;
+    const { next, ...page } = await feedPage(db, viewer, state.batch, after, withEvents, ctx.apiUrl(), now);
+    const body = JSON.stringify({ ...page, cursor: next === null ? '' : encodeFeedCursor(await ctx.signingKey(), viewer.id, next) });
+    pages.set(key, bucket, body);
+    return body;
+  };
+
+  app.get('/matches2', async (request: FastifyRequest, reply: FastifyReply) => {
     const viewer = viewerOf(request);
     const q = parseWith(feedQuery, request.query);
-    const key = await ctx.signingKey();
     const now = ctx.now();
-    let at: { batch: number; after: number };
-    if (q.cursor === '') {
-      at = { batch: await currentBatch(db, viewer, now), after: -1 };
-    } else {
-      const decoded = decodeFeedCursor(key, viewer.id, q.cursor);
-      if (decoded === null) throw new HttpError(400, MATCH_TEXTS.badCursor);
-      at = decoded;
-    }
     const withEvents = q.withevents === '1' || q.withevents === 'true';
-    const { next, ...page } = await feedPage(db, viewer, at.batch, at.after, withEvents, ctx.apiUrl(), now);
-    return { ...page, cursor: next === null ? '' : encodeFeedCursor(key, viewer.id, next) };
+    let state: FeedState;
+    let after = -1;
+    if (q.cursor === '') {
+      state = await startFeed(db, viewer, now);
+    } else {
+      const decoded = decodeFeedCursor(await ctx.signingKey(), viewer.id, q.cursor);
+      if (decoded === null) throw new HttpError(400, MATCH_TEXTS.badCursor);
+      const current = await feedState(db, viewer.id);
+      state = { batch: decoded.batch, version: current?.version ?? 0, blocks: current?.blocks ?? '' };
+      after = decoded.after;
+    }
+    return reply.type('application/json; charset=utf-8').send(await render(viewer, state, after, withEvents, now));
   });
 
   const answerWith = (swipe: Swipe) => async (request: FastifyRequest) => {

@@ -1,13 +1,13 @@
 import { ensureCatalogue } from '../catalogue/catalogue';
 import type { Db } from '../db';
 import { postalId, postalLocation } from '../places/postal';
-import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
-import { findUserByAddress, newUserId, type HereMini } from '../users';
+import { findUserByAddress, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
 import { seedCities } from './cities';
 import { seedDemoGroups } from './groups';
 import { seedDemoAssigns } from './assigns';
-import { DEMO_SHELVES, seedLibrary } from './libraries';
+import { DEMO_SHELVES } from './libraries';
+import { addDemoReader } from './readers';
 import { seedMatchingDemo } from './matching';
 
 export interface DemoReader {
@@ -88,44 +88,8 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
   await db.transaction().execute(async (trx) => {
     for (const [i, r] of DEMO_READERS.entries()) {
       if ((await findUserByAddress(trx, r.email)) !== undefined) continue;
-      const l = r.location;
-      const id = newUserId();
-      const picture = avatarId();
-      // Two nodes seeding at once: the address is unique, so the second insert does nothing.
-      const inserted = await trx
-        .insertInto('users')
-        .values({
-          id,
-          kind: 'email',
-          normalized: r.email,
-          display_name: r.displayName,
-          birth_year: r.birthYear,
-          bio: r.bio,
-          avatar_url: avatarPath(picture),
-          loc_id: l.id,
-          loc_postal_code: l.postalCode,
-          loc_country_code: l.countryCode,
-          loc_city: l.city,
-          loc_state_code: l.stateCode,
-          loc_lat: l.lat,
-          loc_lng: l.lng,
-          gender_ident: r.genderIdent,
-          gender_pref: JSON.stringify(r.genderPref),
-          invite_pending: 0,
-          gate: null,
-          delete_scheduled: null,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.column('normalized').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      const body = pictures[i];
-      if (body !== undefined) {
-        await trx.insertInto('avatars').values({ id: picture, user_id: id, content_type: AVATAR_TYPE, body, created_at: now }).execute();
-      }
-      const shelf = DEMO_SHELVES[r.email];
-      if (shelf !== undefined) await seedLibrary(trx, id, shelf, now);
-      added.push(r.email);
+      const account = { ...r, createdAt: now };
+      if (await addDemoReader(trx, account, pictures[i], DEMO_SHELVES[r.email], now)) added.push(r.email);
     }
   });
   await seedMatchingDemo(db, now);

@@ -2,10 +2,10 @@
 import { catalogueBookByTitle } from '../catalogue/catalogue';
 import type { Db } from '../db';
 import { postalId, postalLocation, type HereLocation } from '../places/postal';
-import { AVATAR_TYPE, avatarId, avatarPath } from '../profile/avatars';
-import { GENDERS, newUserId, type HereMini } from '../users';
+import { GENDERS, type HereMini } from '../users';
 import { initialAvatar } from './avatars';
-import { seedLibrary } from './libraries';
+import { DEMO_SHELVES } from './libraries';
+import { addDemoReader, placeColumns } from './readers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const EVERYONE = [...GENDERS];
@@ -21,7 +21,7 @@ const POPULAR = [
   'Pride and Prejudice', 'The Great Gatsby', 'Nineteen Eighty-Four', 'To Kill a Mockingbird', 'Dune', 'The Hobbit',
   'Sapiens: A Brief History of Humankind', 'One Hundred Years of Solitude', 'Jane Eyre', 'Beloved',
 ];
-const WIDER = [
+const WIDE_LIST = [
   'Middlemarch', 'Wuthering Heights', 'Great Expectations', 'Moby-Dick', 'Little Women', 'East of Eden', 'Mrs Dalloway',
   'Brave New World', 'Animal Farm', 'The Catcher in the Rye', 'The Remains of the Day', 'Never Let Me Go', 'Norwegian Wood',
   'Kafka on the Shore', 'The Name of the Rose', 'Invisible Cities', 'My Brilliant Friend', 'The Shadow of the Wind',
@@ -30,6 +30,9 @@ const WIDER = [
   'Good Omens', 'Cosmos', 'A Short History of Nearly Everything', 'Braiding Sweetgrass', 'The Hidden Life of Trees',
   'Thinking, Fast and Slow', 'The Body Keeps the Score', 'Meditations', 'Silent Spring', 'The Unbearable Lightness of Being',
 ];
+// Ada's long list would otherwise share a handful with everyone, and bury Chloe, whom the browser test has her find.
+const adaTitles = new Set((DEMO_SHELVES['ada@example.com'] ?? []).map(([title]) => title));
+const WIDER = WIDE_LIST.filter((t) => !adaTitles.has(t));
 
 // [name, birth year, identity, ZIP, who they want to meet (null: everyone), age window %, miles]
 type Spec = readonly [string, number, string, string, readonly string[] | null, number, number];
@@ -193,50 +196,25 @@ export async function seedMatchingDemo(db: Db, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [n, { spec, i }] of missing.entries()) {
       const [name, birthYear, identity, code, prefs, agePercent, miles] = spec;
-      const l = zip(code);
-      const id = newUserId();
-      const picture = avatarId();
-      const inserted = await trx
-        .insertInto('users')
-        .values({
-          id,
-          kind: 'email',
-          normalized: emailOf(name),
-          display_name: name,
-          birth_year: birthYear,
-          bio: BIOS[i % BIOS.length] ?? null,
-          avatar_url: avatarPath(picture),
-          loc_id: l.id,
-          loc_postal_code: l.postalCode,
-          loc_country_code: l.countryCode,
-          loc_city: l.city,
-          loc_state_code: l.stateCode,
-          loc_lat: l.lat,
-          loc_lng: l.lng,
-          age_percent_pref: agePercent,
-          distance_pref_meters: miles,
-          gender_ident: identity,
-          gender_pref: JSON.stringify(prefs ?? EVERYONE),
-          invite_pending: 0,
-          gate: null,
-          delete_scheduled: null,
-          created_at: now - (i + 1) * DAY,
-        })
-        .onConflict((oc) => oc.column('normalized').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      const body = pictures[n];
-      if (body !== undefined) {
-        await trx.insertInto('avatars').values({ id: picture, user_id: id, content_type: AVATAR_TYPE, body, created_at: now }).execute();
-      }
-      await seedLibrary(trx, id, shelfFor(i), now);
+      const account = {
+        email: emailOf(name),
+        displayName: name,
+        birthYear,
+        bio: BIOS[i % BIOS.length] ?? null,
+        genderIdent: identity,
+        genderPref: prefs ?? EVERYONE,
+        location: zip(code),
+        agePercent,
+        miles,
+        createdAt: now - (i + 1) * DAY,
+      };
+      await addDemoReader(trx, account, pictures[n], shelfFor(i), now);
     }
 
     const ids = new Map(
       (await trx.selectFrom('users').select(['id', 'normalized']).where('normalized', 'in', emails).execute()).map((r) => [r.normalized, r.id]),
     );
     for (const club of CLUBS) {
-      const l = zip(club.zip);
       const moderator = ids.get(emailOf(club.members[0] ?? ''));
       await trx
         .insertInto('groups')
@@ -245,13 +223,7 @@ export async function seedMatchingDemo(db: Db, now: number): Promise<void> {
           kind: 'public',
           name: club.name,
           created_at: now,
-          loc_id: l.id,
-          loc_postal_code: l.postalCode,
-          loc_country_code: l.countryCode,
-          loc_city: l.city,
-          loc_state_code: l.stateCode,
-          loc_lat: l.lat,
-          loc_lng: l.lng,
+          ...placeColumns(zip(club.zip)),
           loc_label: club.label,
           description: club.desc,
           creator_id: moderator ?? null,

@@ -73,6 +73,8 @@ CREATE TABLE match_feeds (
   reader_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   batch INTEGER NOT NULL,
   basis TEXT NOT NULL,
-  built_at BIGINT NOT NULL
+  built_at BIGINT NOT NULL,
+  -- Moves with every answer the reader gives: a page made before it is out of date.
+  version INTEGER NOT NULL DEFAULT 0
 );
 `;
