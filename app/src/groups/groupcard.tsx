@@ -19,6 +19,7 @@ import { log } from '../util/log';
 import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
 import { acceptClub as postAccept, proposeClub } from './api';
+import { ClubCard } from './clubcard';
 import {
   bigChatButton,
   flagGroupAction,
@@ -241,6 +242,8 @@ export function EventGroupCard({ pair, close }: GroupSheetProps) {
 // ---------------------------------------------------------------------------------------------
 // The card in the list.
 
+const sheetKinds: ReadonlySet<string> = new Set(['pair', 'pending', 'private', 'public', 'event']);
+
 /** The sheet for a group of this kind, or undefined for a kind that has none. */
 function detailsSheet(pair: GroupPair, books: BooksMap, close: CloseSheet): ReactElement | undefined {
   switch (pair.group.kind) {
@@ -250,6 +253,9 @@ function detailsSheet(pair: GroupPair, books: BooksMap, close: CloseSheet): Reac
       return <PendingClub pair={pair} close={close} />;
     case 'event':
       return <EventGroupCard pair={pair} close={close} />;
+    case 'private':
+    case 'public':
+      return <ClubCard pair={pair} member />;
     default:
       return undefined;
   }
@@ -263,7 +269,7 @@ export async function showDetails(group: GroupMsg, books: BooksMap, controller: 
   const pair = new GroupPair(group, controller);
   const kind = group.kind;
   // Checked before opening, so an unknown kind opens no empty sheet.
-  if (!['pair', 'pending', 'event'].includes(kind)) {
+  if (!sheetKinds.has(kind)) {
     toast('No details card for ' + kind + ' group');
     return;
   }
@@ -322,19 +328,21 @@ export function GroupCard({ group, books }: GroupCardProps) {
 
   const title = titleOf(group, other);
   let left: (() => ReactElement) | undefined;
-  let titleNode: ReactNode = title;
+  let titleNode: ReactNode | ((p: { color: string; fontSize: number }) => ReactNode) = title;
   if (kind === 'event') left = () => <Avatar.Icon size={40} icon="calendar" style={styles.leading} />;
   else if (kind === 'pending') left = () => <Avatar.Icon size={40} icon="email" style={styles.leading} />;
   else if (other) left = () => <View style={styles.leading}>{avatar(other, 24)}</View>;
   if (isGroup(kind)) {
-    titleNode = groupBadge(
-      'inbounds',
-      group.id,
-      <Text variant="bodyLarge" numberOfLines={1}>
-        {title}
-      </Text>,
-      { top: -5, start: -10 },
-    );
+    // Drawn by us, not inside the list item's own text: a one-line text clips the dot poking out of it.
+    titleNode = ({ color, fontSize }) =>
+      groupBadge(
+        'inbounds',
+        group.id,
+        <Text numberOfLines={1} style={{ color, fontSize }}>
+          {title}
+        </Text>,
+        { top: -5, start: -10 },
+      );
   }
   const subtitle = subtitleOf(group);
 

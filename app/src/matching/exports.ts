@@ -1,6 +1,6 @@
 /**
- * What the matching subsystem offers the others: why two readers were matched, and the pieces
- * an event is drawn from.
+ * What the matching subsystem offers the others: why two readers were matched, the pieces an
+ * event is drawn from, and the head of a club card.
  */
-export { detailView, type BooksMap, type DetailParts } from './singlematch';
+export { detailView, groupCardColumn, type BooksMap, type DetailParts } from './singlematch';
 export { DateHeader, ExtLink, LocationLink } from './events';

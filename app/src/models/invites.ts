@@ -1,5 +1,7 @@
 /** The match gate and the city wait-list: the reader's status, a join, the list's progress, city suggestions. */
+import { GroupMsg } from './groups';
 import { JsonBase, t } from './jsonbase';
+import { PublicUserMsg } from './models';
 
 /** A reader's city wait-list status; also the answer to joining a city's list. */
 export class BjoinResponse extends JsonBase.define('BjoinResponse', {
@@ -34,4 +36,20 @@ export class TrelvaneCityItem extends JsonBase.define('TrelvaneCityItem', {
 /** The body of POST "/invites/warm2". */
 export class PostWarm2Body extends JsonBase.define('PostWarm2Body', {
   city: t.string,
+}) {}
+
+// ---------------------------------------------------------------------------------------------
+// Invite links to a club.
+
+/** The answer to a request for an invite link. */
+export class DlInviteResponse extends JsonBase.define('DlInviteResponse', {
+  id: t.string,
+  /** The link to share. */
+  url: t.string,
+}) {}
+
+/** What an invitation code stands for: who sent it, and the club as an outsider sees it. */
+export class DeepLinkDetails extends JsonBase.define('DeepLinkDetails', {
+  sender: t.record(PublicUserMsg),
+  group: t.record(GroupMsg),
 }) {}

@@ -19,6 +19,8 @@ export type RootRoutes = {
   '/blocks': undefined;
   /** A group's chat. */
   '/chat': { group_id: string };
+  /** An invitation to a club; the code from the link, absent when the link had none. */
+  '/l/invite': { code?: string };
   /** A club's join requests: its `GroupPair` as the group's JSON map. */
   '/inbounds': JsonObject;
   /** The book picker of a club's reading assignments; answers with the new assignment. */
@@ -48,6 +50,15 @@ export function replaceRoute(route: string, params?: object): void {
 
 export function pushRoute(route: string, params?: object): void {
   whenReady('push ' + route, () => navigatorKey.dispatch(StackActions.push(route, params)));
+}
+
+/** Closes screens until `route` is on top; without it in the stack, the stack becomes just that route. */
+export function popToRoute(route: string): void {
+  whenReady('pop to ' + route, () => {
+    const inStack = navigatorKey.getRootState()?.routes.some((r) => r.name === route) ?? false;
+    if (inStack) navigatorKey.dispatch(StackActions.popTo(route));
+    else navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+  });
 }
 
 export function popRoute(): void {

@@ -5,3 +5,4 @@
 export { avatar, BioWidget, blockAction, CompactBio, flagUserAction, makeUserlibBtn, popBio } from './bio';
 export type { BioWidgetProps, CompactBioProps } from './bio';
 export { ListPrefsCard, type ListPrefsCardProps } from './listprefs';
+export { postalSuggestions } from './api';

@@ -7,6 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/modals';
+import { GroupPair } from '../groups/pair';
+import type { GroupMsg } from '../models/groups';
 import { paperSettings } from '../components/paper_icon';
 import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
@@ -43,11 +45,17 @@ const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.Invite
 const UserLib = lazyScreen(() => import('../library/userlib').then((m) => m.UserLib));
 const BlocksPage = lazyScreen(() => import('../safety/blocks').then((m) => m.BlocksPage));
 const InAppChat = lazyScreen(() => import('../chat/inappchat').then((m) => m.InAppChat));
+const RedeemInviteLink = lazyScreen(() => import('../groups/invites').then((m) => m.RedeemInviteLink));
 const InboundsPage = lazyScreen(() => import('../groups/inbounds').then((m) => m.InboundsPage));
 const AssignAdd = lazyScreen(() => import('../groups/assigns').then((m) => m.AssignAdd));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
+}
+
+/** A club suggested in the feed opens the club's card as a reader outside it sees it. */
+export function openClubSheet(group: GroupMsg): Promise<void> {
+  return import('../groups/clubcard').then((m) => m.popClubCard(new GroupPair(group), false));
 }
 
 /** Opens a generated route when its screen exists in the navigator. */
@@ -114,6 +122,7 @@ export function MyApp() {
             <Stack.Screen name="/userlib" component={UserLib} />
             <Stack.Screen name="/blocks" component={BlocksPage} />
             <Stack.Screen name="/chat" component={InAppChat} />
+            <Stack.Screen name="/l/invite" component={RedeemInviteLink} />
             <Stack.Screen name="/inbounds" component={InboundsPage} />
             <Stack.Screen name="/assign-add" component={AssignAdd} />
           </Stack.Navigator>

@@ -5,7 +5,8 @@ import { webDocument } from '../platform/web_document';
 import { startCacheTimer } from '../store/pcache';
 import { gateState } from '../matching/gate_state';
 import { loginCallbacks, setGateInit } from '../store/boot';
-import { MyApp, openSignInLinks } from './app';
+import { setClubSheet } from '../matching/singlematch';
+import { MyApp, openClubSheet, openSignInLinks } from './app';
 import { didChangeAppLifecycleState } from './lifecycle';
 
 export function main(): void {
@@ -14,6 +15,7 @@ export function main(): void {
   webDocument.lockPageScroll();
   loginCallbacks.set('signInLinks', { fn: openSignInLinks });
   setGateInit(() => gateState().init());
+  setClubSheet(openClubSheet);
   registerRootComponent(MyApp);
   AppState.addEventListener('change', didChangeAppLifecycleState);
 }

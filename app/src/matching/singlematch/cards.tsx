@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 
 import { PaddedCard } from '../../components/containers';
 import { DecorativeIcon } from '../../components/decorative_icon';
-import { BaseSheet, showSheet } from '../../components/modals';
 import type { GroupMsg } from '../../models/groups';
 import type { JsonObject } from '../../models/jsonbase';
 import { parseMatchDetail, ScoredMatch, type EventMatchMsg, type GroupMatchMsg, type MatchMsg } from '../../models/matches';
@@ -156,19 +155,21 @@ export function groupCardColumn(group: GroupMsg): ReactElement {
   return <GroupCardColumn group={group} />;
 }
 
-function ClubSummary({ group }: { group: GroupMsg }) {
-  const desc = group.desc;
-  return (
-    <BaseSheet label="Club">
-      {groupCardColumn(group)}
-      <Text style={styles.sheetDesc}>{desc !== undefined && desc !== '' ? desc : '(No description)'}</Text>
-    </BaseSheet>
-  );
+type ClubSheet = (group: GroupMsg) => Promise<void>;
+let clubSheet: ClubSheet | undefined;
+
+/** The club's own sheet comes from the groups subsystem, which builds on this one; the shell wires it. */
+export function setClubSheet(open: ClubSheet | undefined): void {
+  clubSheet = open;
 }
 
 /** The club as a reader outside it sees it. */
 export function popClubSummary(group: GroupMsg): Promise<void> {
-  return showSheet<void>(() => <ClubSummary group={group} />, group.name || 'Club').then(() => undefined);
+  if (clubSheet === undefined) {
+    toast('Bug: no club sheet');
+    return Promise.resolve();
+  }
+  return clubSheet(group);
 }
 
 /** A suggested club; tapping the summary shows the club. */
@@ -244,5 +245,4 @@ const styles = StyleSheet.create({
   grey: { color: 'grey' },
   groupName: { fontSize: 20, fontWeight: '500' },
   avatars: { flexDirection: 'row', gap: 4, marginTop: 4 },
-  sheetDesc: { marginTop: 12 },
 });

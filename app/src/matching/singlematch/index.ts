@@ -1,5 +1,13 @@
 /** The suggestion cards of the match feed and what they show. */
-export { EventMatchCard, GroupMatchCard, groupCardColumn, MatchCardBase, popClubSummary, SingleMatch } from './cards';
+export {
+  EventMatchCard,
+  GroupMatchCard,
+  groupCardColumn,
+  MatchCardBase,
+  popClubSummary,
+  setClubSheet,
+  SingleMatch,
+} from './cards';
 export type { MatchCardBaseProps } from './cards';
 export { coversRow } from './covers';
 export { drawSwipeControls, isWideCard, wideCardWidth } from './controls';
