@@ -105,6 +105,7 @@ describe('club invite links', () => {
       [`${code.slice(0, 21)}!`, 'not_found', 'stranger'],
       [encodeURIComponent(`${code}' OR '1'='1`), 'not_found', 'stranger'],
       [code + 'A', 'not_found', 'stranger'],
+      ['B'.repeat(90), 'not_found', 'stranger'],
       // The sender's block hides their invitation as it hides them.
       [code, 'not_found', 'blocked'],
     ];

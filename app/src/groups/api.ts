@@ -1,4 +1,5 @@
 /** The groups' requests: typed functions over the REST client. Screens call these, never the client. */
+import { ModbooksResponse, type EditAssignBody, type PostAssignBody } from '../models/assigns';
 import { GroupList, GroupMetaResponse, type GroupMeta } from '../models/groups';
 import { DeepLinkDetails, DlInviteResponse } from '../models/invites';
 import { restClient } from '../util/clients';
@@ -58,4 +59,47 @@ export async function fetchDlInvite(code: string): Promise<DeepLinkDetails> {
 /** PATCH "/invites/dl/{code}": joins the club the invitation is for. */
 export async function redeemDlInvite(code: string): Promise<void> {
   await restClient().patch('/invites/dl/' + seg(code));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Join requests and reading assignments. These answer with the undecoded body: the screens tell a
+// failed request (the client's toast) from an answer they cannot read (their own toast).
+
+/** GET "/groups/{id}/inbound": the club's waiting join requests, for its moderators. */
+export async function getInbounds(groupId: string): Promise<unknown> {
+  return (await restClient().get<unknown>('/groups/' + seg(groupId) + '/inbound')).data;
+}
+
+/** POST "/groups/any/inbound-approve/{request id}": admits the requester or turns them away. */
+export async function decideInbound(requestId: string, yes: boolean): Promise<unknown> {
+  const res = await restClient().post<unknown>('/groups/any/inbound-approve/' + seg(requestId), undefined, {
+    params: { yes },
+  });
+  return res.data;
+}
+
+/** GET "/assigns/{group id}/list": the club's reading assignments. */
+export async function getAssigns(groupId: string): Promise<unknown> {
+  return (await restClient().get<unknown>('/assigns/' + seg(groupId) + '/list')).data;
+}
+
+/** POST "/assigns/{group id}": a new assignment. */
+export async function postAssign(groupId: string, body: PostAssignBody): Promise<unknown> {
+  return (await restClient().post<unknown>('/assigns/' + seg(groupId), body.toMap())).data;
+}
+
+/** PUT "/assigns/{assignment id}": a changed status and blurb. */
+export async function putAssign(assignId: string, body: EditAssignBody): Promise<unknown> {
+  return (await restClient().put<unknown>('/assigns/' + seg(assignId), body.toMap())).data;
+}
+
+/** DELETE "/assigns/{assignment id}". */
+export async function deleteAssign(assignId: string): Promise<void> {
+  await restClient().delete('/assigns/' + seg(assignId));
+}
+
+/** GET "/groups/{id}/modbooks": one page of the books the club's members share, to assign. */
+export async function getModbooks(groupId: string, page: number): Promise<ModbooksResponse> {
+  const res = await restClient().get<unknown>('/groups/' + seg(groupId) + '/modbooks', { params: { filter: '', page } });
+  return ModbooksResponse.fromMap(res.data);
 }

@@ -9,7 +9,7 @@ import { readerRecord } from '../../test/users';
 import { confirmDialog, closeTopDialog, showSheet } from '../components/modals';
 import { GroupMsg } from '../models/groups';
 import type { JsonObject } from '../models/jsonbase';
-import { resetCachesForTests, unreads } from '../store/pcache';
+import { inbounds, resetCachesForTests, unreads } from '../store/pcache';
 import { globalUser } from '../store/session';
 import { maybeLeave, trackSheet } from './group_actions';
 import { GroupListView } from './grouplist';
@@ -81,11 +81,14 @@ describe('GroupCard', () => {
   });
 
   test.each([
-    { count: 0, dots: 0 },
-    { count: 2, dots: 1 },
-  ])('an unread count of $count draws $dots dot on the chat icon', async ({ count, dots }) => {
-    unreads().val = { g1: count, other: 5 };
-    await showList([groupMap('g1')]);
+    { what: 'an unread count of 0', kind: 'pair', unread: 0, inbound: 0, dots: 0 },
+    { what: 'an unread count of 2', kind: 'pair', unread: 2, inbound: 0, dots: 1 },
+    { what: 'a waiting join request on a club', kind: 'public', unread: 0, inbound: 1, dots: 1 },
+    { what: 'a join request count on a pair', kind: 'pair', unread: 0, inbound: 3, dots: 0 },
+  ])('$what: $dots dot', async ({ kind, unread, inbound, dots }) => {
+    unreads().val = { g1: unread, other: 5 };
+    inbounds().val = { g1: inbound, other: 5 };
+    await showList([groupMap('g1', { kind, name: 'Readers' })]);
     expect(card('g1').queryAllByTestId('badge-dot')).toHaveLength(dots);
   });
 

@@ -328,19 +328,21 @@ export function GroupCard({ group, books }: GroupCardProps) {
 
   const title = titleOf(group, other);
   let left: (() => ReactElement) | undefined;
-  let titleNode: ReactNode = title;
+  let titleNode: ReactNode | ((p: { color: string; fontSize: number }) => ReactNode) = title;
   if (kind === 'event') left = () => <Avatar.Icon size={40} icon="calendar" style={styles.leading} />;
   else if (kind === 'pending') left = () => <Avatar.Icon size={40} icon="email" style={styles.leading} />;
   else if (other) left = () => <View style={styles.leading}>{avatar(other, 24)}</View>;
   if (isGroup(kind)) {
-    titleNode = groupBadge(
-      'inbounds',
-      group.id,
-      <Text variant="bodyLarge" numberOfLines={1}>
-        {title}
-      </Text>,
-      { top: -5, start: -10 },
-    );
+    // Drawn by us, not inside the list item's own text: a one-line text clips the dot poking out of it.
+    titleNode = ({ color, fontSize }) =>
+      groupBadge(
+        'inbounds',
+        group.id,
+        <Text numberOfLines={1} style={{ color, fontSize }}>
+          {title}
+        </Text>,
+        { top: -5, start: -10 },
+      );
   }
   const subtitle = subtitleOf(group);
 

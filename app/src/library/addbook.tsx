@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, List, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { BackAction } from '../components/back_action';
+import { BookRow } from '../components/book_row';
 import { fieldIcon } from '../components/field_icon';
 import { SpinnerButton } from '../components/spinnerbutton';
 import { CachedImage } from '../components/cached_image';
@@ -21,8 +22,9 @@ import {
   type OpenLibraryResult,
 } from '../models/books';
 import type { GlobalBookMsg } from '../models/models';
-import { imageFacility } from '../platform/image';
 import { popRoute, resetTo } from '../navigation/nav';
+import { useCloseScreen, type CloseScreen } from '../navigation/results';
+import { openAssignSheet } from '../groups/exports';
 import { useAppTheme } from '../theme/theme';
 import { libraryOnboardIsActive } from '../store/prefs';
 import { firstOrNull } from '../util/collections';
@@ -313,23 +315,25 @@ export interface BookSearchTileProps {
   groupId: string;
   book: GlobalBookMsg;
   tappable: boolean;
-  /** Runs on a tap when tappable. */
+  /** Replaces what a tap does; without it a tap opens the assignment dialog for the club. */
   onPick?: (groupId: string, book: GlobalBookMsg) => void;
+}
+
+/**
+ * Offers the book to the club: the assignment dialog in create mode, status "active". Once it has
+ * created one, the answering screen around the tile closes with the new assignment.
+ */
+export async function assignFromTile(groupId: string, book: GlobalBookMsg, closeScreen?: CloseScreen): Promise<void> {
+  const saved = await openAssignSheet({ id: groupId, book, status: 'active', mode: 'create' });
+  if (saved) closeScreen?.(saved);
 }
 
 /** A catalogue book as one row; the cover comes straight from the network. */
 export function BookSearchTile({ groupId, book, tappable, onPick }: BookSearchTileProps) {
-  const { NetImage } = imageFacility;
-  const url = book.imageUrl;
-  return (
-    <List.Item
-      title={book.title ?? ''}
-      description={book.author}
-      testID="book-search-tile"
-      onPress={tappable && onPick ? () => onPick(groupId, book) : undefined}
-      left={url !== undefined ? () => <NetImage uri={url} style={styles.cover} testID="book-tile-cover" /> : undefined}
-    />
-  );
+  const closeScreen = useCloseScreen();
+  const guard = useTapGuard();
+  const pick = onPick ?? ((g: string, b: GlobalBookMsg) => void guard.run(() => assignFromTile(g, b, closeScreen), 'assign'));
+  return <BookRow book={book} testID="book-search-tile" onPress={tappable ? () => pick(groupId, book) : undefined} />;
 }
 
 const styles = StyleSheet.create({

@@ -21,6 +21,10 @@ export type RootRoutes = {
   '/chat': { group_id: string };
   /** An invitation to a club; the code from the link, absent when the link had none. */
   '/l/invite': { code?: string };
+  /** A club's join requests: its `GroupPair` as the group's JSON map. */
+  '/inbounds': JsonObject;
+  /** The book picker of a club's reading assignments; answers with the new assignment. */
+  '/assign-add': { group: JsonObject; result_key?: string };
 };
 
 export type RouteName = keyof RootRoutes;

@@ -46,6 +46,8 @@ const UserLib = lazyScreen(() => import('../library/userlib').then((m) => m.User
 const BlocksPage = lazyScreen(() => import('../safety/blocks').then((m) => m.BlocksPage));
 const InAppChat = lazyScreen(() => import('../chat/inappchat').then((m) => m.InAppChat));
 const RedeemInviteLink = lazyScreen(() => import('../groups/invites').then((m) => m.RedeemInviteLink));
+const InboundsPage = lazyScreen(() => import('../groups/inbounds').then((m) => m.InboundsPage));
+const AssignAdd = lazyScreen(() => import('../groups/assigns').then((m) => m.AssignAdd));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
@@ -121,6 +123,8 @@ export function MyApp() {
             <Stack.Screen name="/blocks" component={BlocksPage} />
             <Stack.Screen name="/chat" component={InAppChat} />
             <Stack.Screen name="/l/invite" component={RedeemInviteLink} />
+            <Stack.Screen name="/inbounds" component={InboundsPage} />
+            <Stack.Screen name="/assign-add" component={AssignAdd} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

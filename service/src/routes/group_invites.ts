@@ -14,7 +14,7 @@ export const GROUP_INVITE_TEXTS = {
 } as const;
 
 const groupParams = z.object({ id: z.string().min(1).max(200) });
-const codeParams = z.object({ code: z.string().max(200) });
+const codeParams = z.object({ code: z.string() });
 
 type Refusal = (typeof INVITE_REFUSALS)[keyof typeof INVITE_REFUSALS];
 

@@ -146,6 +146,21 @@ describe('the feed', () => {
     expect(readerNames()).not.toContain('Reader C');
   });
 
+  test('a mutual match asks again whether the reader has groups', async () => {
+    api().on('GET /matches2', firstPage(three));
+    api().on('PATCH /matches/m1/swipe', { body: { matched: true, group_id: 'grp 1' } });
+    api().on('GET /dash/has-groups', { body: true });
+    api().on('GET /dash/unreads2', { body: {} });
+    api().on('GET /groups/all/ninbounds', { body: { counts: {} } });
+    renderMatchView();
+    await screen.findByText('Reader A');
+    expect(api().count('/dash/has-groups')).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Request Reader A' }));
+    await screen.findByTestId('you-matched');
+    await waitFor(() => expect(api().count('/dash/unreads2')).toBe(1));
+    expect(api().count('/dash/has-groups')).toBe(1);
+  });
+
   test('a club answered "matched" leaves the feed and shows nothing', async () => {
     api().on('GET /matches2', {
       body: feedPage({ clubs: [{ id: 'c1', name: 'Night Owls' }], readers: [{ id: 'm1', name: 'Reader A' }] }),

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { EventMatchMsg, GroupMatchMsg, MatchMsg } from '../../models/matches';
 import { removeItem, type PagingController } from '../../store/paging';
+import { membershipAdded } from '../../store/pcache';
 import { toast } from '../../util/toast';
 import { swipe, type SwipeKind } from '../api';
 import { popEventMatched, popYouMatched, unexpectedGroupMatch } from './matched';
@@ -51,6 +52,8 @@ export async function click(scope: FeedScope, card: SwipeCard, yes: boolean): Pr
     const answer = await swipe(card.kind, id, yes);
     removeItem<string, FeedItem>(scope.pager, card.item);
     if (!answer.matched) return;
+    // A reader's or an event's match makes a group: maybe the reader's first.
+    if (card.kind !== 'group') membershipAdded();
     if (card.kind === 'user') {
       if (answer.groupId === undefined) toast('Bug! matched without a group');
       else void popYouMatched(card.item, answer.groupId);
