@@ -25,6 +25,7 @@ import { useTapGuard } from '../util/tap_guard';
 import { titleCase } from '../util/text';
 import { toast } from '../util/toast';
 import { patchGroupMeta } from './api';
+import { AssignListPreview } from './assigns';
 import { createInvite } from './invites';
 import { bigChatButton, flagGroupAction, groupBadge, leaveAction, trackSheet, type CloseSheet } from './group_actions';
 import type { GroupPair } from './pair';
@@ -372,6 +373,7 @@ function ClubCardView({ state, close }: { state: ClubCardState; close?: CloseShe
       {quickTable(rows)}
       <MembersRow group={group} />
       {mod ? <JoinRequestsRow state={state} /> : null}
+      <AssignListPreview group={group} />
     </BaseSheet>
   );
 }
