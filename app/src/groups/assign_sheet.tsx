@@ -1,5 +1,5 @@
 /** The dialog that creates or edits one reading assignment. */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -73,10 +73,13 @@ export function CreateAssignSheet({ id, book, status: initialStatus, blurb: init
   const [status, setStatus] = useState(initialStatus);
   const [blurb, setBlurb] = useState(initialBlurb ?? '');
   const [busy, setBusy] = useState(false);
+  // The flag above redraws; this one also shuts out a second press before that redraw.
+  const sending = useRef(false);
   const creating = mode === 'create';
 
   const submit = async () => {
-    if (busy) return;
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     let saved: AssignSaved | undefined;
     try {
@@ -84,6 +87,7 @@ export function CreateAssignSheet({ id, book, status: initialStatus, blurb: init
     } catch (e) {
       log('assignment not saved:', e);
     } finally {
+      sending.current = false;
       setBusy(false);
     }
     if (saved) close(saved);

@@ -181,6 +181,20 @@ export async function fetchModbooksPage(controller: ModbooksController, groupId:
   }
 }
 
+/** The picker's list: made with the screen (before the list asks for its first page), released with it. */
+export class ModbooksPicker {
+  readonly controller: ModbooksController = new PagingController<number, GlobalBookMsg>(0, (b) => b.id);
+  private readonly stopListening: () => void;
+
+  constructor(readonly groupId: string) {
+    this.stopListening = this.controller.addPageRequestListener((key) => fetchModbooksPage(this.controller, groupId, key));
+  }
+
+  dispose(): void {
+    this.stopListening();
+  }
+}
+
 export interface AssignAddProps {
   route?: { key?: string; params?: { group: JsonObject; result_key?: string } };
 }
@@ -193,15 +207,16 @@ export function AssignAdd({ route }: AssignAddProps) {
 
 function AssignAddScreen({ routeKey, group: groupMap, resultKey }: { routeKey?: string; group: JsonObject; resultKey?: string }) {
   const [group] = useState(() => GroupMsg.fromMap(groupMap));
-  const [controller] = useState(() => new PagingController<number, GlobalBookMsg>(0, (b) => b.id));
-  useEffect(() => {
-    const stop = controller.addPageRequestListener((key) => fetchModbooksPage(controller, group.id, key));
-    return () => {
-      stop();
+  const [picker] = useState(() => new ModbooksPicker(group.id));
+  const controller = picker.controller;
+  useEffect(
+    () => () => {
+      picker.dispose();
       // Leaving without a pick answers nothing.
       settleResult(resultKey, undefined);
-    };
-  }, [controller, group.id, resultKey]);
+    },
+    [picker, resultKey],
+  );
   const [close] = useState(() => (value: unknown) => {
     settleResult(resultKey, value);
     closeOwnRoute(routeKey);
