@@ -1,8 +1,9 @@
 // Hostile and careless clients against the feed, the answers and the events list.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { insertSyntheticBooks } from '../src/catalogue/synthetic';
 import type { RunningService } from '../src/server';
-import { Browser, signIn, start, testClock } from './helpers';
+import { Browser, signIn, sqlRun, start, testClock } from './helpers';
 import { north, putClub, putReader } from './match_fixture';
 
 interface Suggestion {
@@ -99,5 +100,24 @@ describe('matching probes', () => {
     assert.ok(g?.group !== undefined, 'the club is suggested');
     assert.deepEqual(g.group.others.map((o) => o.id), [shown]);
     assert.equal(g.group.size, 5);
+  });
+
+  test('a reader with a very large library still gets a feed', async () => {
+    const place = north(2500);
+    const other = await putReader(svc, null, { at: place, books: ['Dune'] });
+    const b = await signIn(svc, 'probe-hoarder@example.com');
+    const id = await idOf(b);
+    await putReader(svc, id, { at: place, books: ['Dune'] });
+    // More books than SQLite takes parameters in one statement.
+    await insertSyntheticBooks(svc.db, 33_000, 0);
+    await sqlRun(
+      svc,
+      `INSERT INTO library_entries (id, user_id, book_id, visible, activity_at, created_at)
+         SELECT 'le_big_' || id, ?, id, 1, 0, 0 FROM books WHERE id NOT IN (SELECT book_id FROM library_entries WHERE user_id = ?)`,
+      id,
+      id,
+    );
+    await sqlRun(svc, 'UPDATE users SET library_version = library_version + 1 WHERE id = ?', id);
+    assert.ok((await feed(b)).matches.some((s) => s.user?.id === other));
   });
 });
