@@ -139,6 +139,9 @@ test.each([
   expect(eventUrlHost(url)).toBe(host);
 });
 
-test.each(['https://example.org:99999/', 'https://example.org/\u0000', 'https://a@b@c/'])('%j does not parse', (url) => {
-  expect(() => eventUrlHost(url)).toThrow('not a web address');
-});
+test.each(['https://example.org:99999/', 'https://example.org/\u0000', 'https://a@b@c/', 'https://evil.example\\@good.example/'])(
+  '%j does not parse',
+  (url) => {
+    expect(() => eventUrlHost(url)).toThrow('not a web address');
+  },
+);

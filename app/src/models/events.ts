@@ -41,7 +41,8 @@ export class EventList extends JsonBase.define('EventList', {
 
 // scheme://[userinfo@]host[:port][/path?query#fragment]; a host is a name or a bracketed IPv6 address.
 const WEB_URL = /^(https?):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:@[\]]+)(?::(\d{1,5}))?(?:[/?#].*)?$/i;
-const BAD_URL_CHARS = /[\s\u0000-\u001f\u007f-\u009f]/;
+// Browsers read a backslash as a slash in web addresses: "http://a\@b" opens a, not b.
+const BAD_URL_CHARS = /[\s\\\u0000-\u001f\u007f-\u009f]/;
 
 /**
  * The host name of an event's web address. Only http and https addresses parse, so a

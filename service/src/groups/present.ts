@@ -6,6 +6,7 @@ import { eventMsgs, type EventMsg } from '../matching/events';
 import { bookMap } from '../matching/library';
 import { publicUserOf, type HereMini, type PublicUserMsg } from '../users';
 import { exactMiles } from '../matching/rules';
+import { blockedWith, visibleReaders } from '../matching/readers';
 
 type Reader = Pick<Db, 'selectFrom'>;
 
@@ -67,6 +68,16 @@ export async function presentGroups(db: Reader, viewer: UserRow, ids: readonly s
       .orderBy('u.id')
       .execute(),
   ]);
+  // Someone outside a group sees only the members anyone may be shown, and none blocked either way.
+  const outside = list.some((id) => !members.some((m) => m.group_id === id && m.id === viewer.id));
+  const memberIds = [...new Set(members.map((m) => m.id))];
+  const [shown, blocked] = outside
+    ? await Promise.all([
+        memberIds.length === 0 ? Promise.resolve([]) : visibleReaders(db).select('u.id').where('u.id', 'in', memberIds).execute(),
+        blockedWith(db, viewer.id),
+      ])
+    : [[], new Set<string>()];
+  const showable = new Set(shown.map((u) => u.id).filter((id) => !blocked.has(id)));
   const eventIds = groups.flatMap((g) => (g.event_id === null ? [] : [g.event_id]));
   const events = await eventMsgs(db, eventIds);
   const byId = new Map(groups.map((g) => [g.id, g]));
@@ -75,6 +86,7 @@ export async function presentGroups(db: Reader, viewer: UserRow, ids: readonly s
     const g = byId.get(id);
     if (g === undefined) continue;
     const inGroup = members.filter((m) => m.group_id === id);
+    const isMember = inGroup.some((m) => m.id === viewer.id);
     const msg: GroupMsg = {
       id: g.id,
       name: g.name ?? '',
@@ -82,7 +94,7 @@ export async function presentGroups(db: Reader, viewer: UserRow, ids: readonly s
       mod: inGroup.some((m) => m.id === viewer.id && m.role === 'moderator'),
       kind: g.kind,
       others: inGroup
-        .filter((m) => m.id !== viewer.id)
+        .filter((m) => m.id !== viewer.id && (isMember || showable.has(m.id)))
         .slice(0, MAX_OTHERS)
         .map((m) => publicUserOf(viewer, m, apiUrl, now)),
       detail: detailOf(g.detail),

@@ -170,14 +170,15 @@ function admit(rows: readonly Row[], side: Side, skip: Set<string>, now: number)
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The books each chosen reader shares with the viewer, in the viewer's order. */
-async function sharedBooks(db: Reader, mine: Shelf, ids: readonly string[]): Promise<Map<string, string[]>> {
+async function sharedBooks(db: Reader, me: string, mine: Shelf, ids: readonly string[]): Promise<Map<string, string[]>> {
   const out = new Map<string, string[]>();
   if (ids.length === 0) return out;
   const rows = await db
     .selectFrom('library_entries')
     .select(['user_id', 'book_id'])
     .where('user_id', 'in', [...ids])
-    .where('book_id', 'in', mine.books)
+    // A subquery, not the shelf's ids: a large library would pass the databases' limit on parameters.
+    .where('book_id', 'in', (eb) => eb.selectFrom('library_entries as mine').select('mine.book_id').where('mine.user_id', '=', me).where('mine.visible', '=', 1))
     .where('visible', '=', 1)
     .execute();
   const order = new Map(mine.books.map((b, i) => [b, i]));
@@ -221,7 +222,7 @@ export async function suggestReaders(db: Reader, viewer: UserRow, now: number, m
   const byBooks = admit(bookRows, side, skip, now)
     .sort((a, b) => (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) || a.miles - b.miles || byId(a.id, b.id))
     .slice(0, READERS_PER_BUILD);
-  const commons = await sharedBooks(db, shelf, byBooks.map((c) => c.id));
+  const commons = await sharedBooks(db, me, shelf, byBooks.map((c) => c.id));
   const out: ReaderSuggestion[] = byBooks.flatMap((c) => {
     const common = commons.get(c.id) ?? [];
     return common.length === 0
