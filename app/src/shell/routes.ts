@@ -55,8 +55,9 @@ export function onGenerateRoute(name: string | undefined): GeneratedRoute | unde
   return route;
 }
 
-// The invite link waits for the sign-in pop-ups; these open as soon as the tabs are there.
-const openOnSignIn = new Set(['/userlib', '/blocks']);
+// These open as soon as the tabs are there: an invitation opened before the app knew the
+// session (every page load on the web) then shows its club.
+const openOnSignIn = new Set(['/l/invite', '/userlib', '/blocks']);
 
 /** Takes the held-back links that open once signed in out of `delayedRoutes`, oldest first. */
 export function takeSignInLinks(): string[] {

@@ -14,8 +14,8 @@ beforeEach(() => {
 describe('links held until sign-in', () => {
   test.each([
     { who: 'a reader held at the invite gate', gated: true, left: ['/l/invite?code=x', '/userlib?user_id=a'] },
-    { who: 'an admitted reader', gated: false, left: ['/l/invite?code=x'] },
-  ])('$who: the reader link is opened only past the gate; the invite link always waits', ({ gated, left }) => {
+    { who: 'an admitted reader', gated: false, left: [] },
+  ])('$who: held links open only past the gate', ({ gated, left }) => {
     onGenerateRoute('/l/invite?code=x');
     onGenerateRoute('/userlib?user_id=a');
     // As the session starts: signed in, then the login callbacks.
