@@ -64,7 +64,11 @@ describe('AssignListPreview', () => {
       mod: true,
       assigns: [assign('a1', dune), assign('a2', emma, { blurb: 'Chapters 1-3', status: 'planned' })],
     },
-    { who: 'a member', mod: false, assigns: [assign('a1', dune), assign('a2', emma, { blurb: 'Chapters 1-3' })] },
+    {
+      who: 'a member',
+      mod: false,
+      assigns: [assign('a1', dune, { blurb: '' }), assign('a2', emma, { blurb: 'Chapters 1-3' })],
+    },
   ])('what $who sees of the assignments', async ({ mod, assigns }) => {
     api().on('GET ' + listPath, { body: { page: 0, assigns } });
     renderClub(mod);
