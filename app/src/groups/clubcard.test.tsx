@@ -11,7 +11,8 @@ import { PagingController } from '../store/paging';
 import { ClubCard, notVisibleReasons } from './clubcard';
 import { GroupPair, type GroupController } from './pair';
 
-const api = scriptedApi();
+// The card shows the club's reading list; these clubs read nothing yet.
+const api = scriptedApi((server) => server.on('GET /assigns/g%2F1/list', { body: { page: 0, assigns: [] } }));
 const shown = recordToasts();
 
 const person = (i: number) => ({ id: 'u' + i, name: 'Reader ' + i, age: 30, distance: 2 });
@@ -81,9 +82,10 @@ describe('members and outsiders', () => {
     return ['Leave', 'Flag'].filter((t) => screen.queryByText(t) !== null);
   };
 
-  test('a member has the chat button, "Leave" and "Flag"', async () => {
+  test('a member has the chat button, the reading list, "Leave" and "Flag"', async () => {
     openCard(club({ mod: false }));
     expect(screen.getByText('Open chat')).toBeOnTheScreen();
+    await screen.findByText('No current reading assignment');
     expect(await menuRows()).toEqual(['Leave', 'Flag']);
   });
 

@@ -5,7 +5,7 @@
  */
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
+import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { DecorativeIcon } from '../components/decorative_icon';
 import { fallback } from '../components/fallback';
@@ -21,9 +21,11 @@ import { postalSuggestions } from '../profile/exports';
 import { useAppTheme } from '../theme/theme';
 import { log } from '../util/log';
 import { useObservable, ValProvider } from '../util/state';
+import { useTapGuard } from '../util/tap_guard';
 import { titleCase } from '../util/text';
 import { toast } from '../util/toast';
 import { patchGroupMeta } from './api';
+import { AssignListPreview } from './assigns';
 import { createInvite } from './invites';
 import { bigChatButton, flagGroupAction, groupBadge, leaveAction, trackSheet, type CloseSheet } from './group_actions';
 import type { GroupPair } from './pair';
@@ -294,25 +296,27 @@ function NotVisibleCard({ reasons }: { reasons: readonly string[] }) {
 }
 
 function MembersRow({ group }: { group: GroupMsg }) {
+  const theme = useAppTheme();
+  const guard = useTapGuard();
+  // A plain row: a list item without a press action counts as disabled, and so would its button.
   return (
-    <List.Item
-      title={String(group.size) + ' members'}
-      description={membersLine(group)}
-      left={(p) => <List.Icon {...p} icon="account-group" />}
-      right={
-        group.mod
-          ? () => (
-              <IconButton
-                icon="account-plus"
-                accessibilityLabel="Create an invite link"
-                onPress={() => void createInvite(group).catch((e: unknown) => log('invite failed:', e))}
-                testID="create-invite"
-              />
-            )
-          : undefined
-      }
-      testID="club-members"
-    />
+    <View style={styles.membersRow} testID="club-members">
+      <List.Icon icon="account-group" color={theme.colors.onSurfaceVariant} />
+      <View style={styles.membersText}>
+        <Text variant="bodyLarge">{String(group.size) + ' members'}</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>{membersLine(group)}</Text>
+      </View>
+      {group.mod ? (
+        <Tooltip title="Create an invite link">
+          <IconButton
+            icon="account-plus"
+            accessibilityLabel="Create an invite link"
+            onPress={guard.wrap(() => createInvite(group), 'invite')}
+            testID="create-invite"
+          />
+        </Tooltip>
+      ) : null}
+    </View>
   );
 }
 
@@ -369,6 +373,7 @@ function ClubCardView({ state, close }: { state: ClubCardState; close?: CloseShe
       {quickTable(rows)}
       <MembersRow group={group} />
       {mod ? <JoinRequestsRow state={state} /> : null}
+      <AssignListPreview group={group} />
     </BaseSheet>
   );
 }
@@ -411,4 +416,6 @@ const styles = StyleSheet.create({
   space: { height: 12 },
   warning: { gap: 4, paddingVertical: 12 },
   editable: { borderRadius: 4, paddingVertical: 2 },
+  membersRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingStart: 16, paddingVertical: 8 },
+  membersText: { flex: 1 },
 });
