@@ -14,6 +14,8 @@ import { openAssignSheet } from './assign_sheet';
 import { AssignAdd, AssignListPreview } from './assigns';
 
 const api = scriptedApi();
+// Not toBeNull: its failure message prints the whole tree on every poll of a wait, slowly.
+const gone = (textOrId: string) => screen.queryAllByTestId(textOrId).length + screen.queryAllByText(textOrId).length === 0;
 const shown = recordToasts();
 
 const dune = { id: 'b1', title: 'Dune', author: 'Frank Herbert', summary: 'Spice.' };
@@ -62,7 +64,11 @@ describe('AssignListPreview', () => {
       mod: true,
       assigns: [assign('a1', dune), assign('a2', emma, { blurb: 'Chapters 1-3', status: 'planned' })],
     },
-    { who: 'a member', mod: false, assigns: [assign('a1', dune), assign('a2', emma, { blurb: 'Chapters 1-3' })] },
+    {
+      who: 'a member',
+      mod: false,
+      assigns: [assign('a1', dune, { blurb: '' }), assign('a2', emma, { blurb: 'Chapters 1-3' })],
+    },
   ])('what $who sees of the assignments', async ({ mod, assigns }) => {
     api().on('GET ' + listPath, { body: { page: 0, assigns } });
     renderClub(mod);
@@ -125,7 +131,7 @@ describe('AssignListPreview', () => {
     await press(await screen.findByRole('button', { name: 'Delete Dune' }));
     expect(screen.getByText("Really delete this assignment? You can also mark it 'finished'.")).toBeOnTheScreen();
     await press(screen.getByText('Yes do it'));
-    await waitFor(() => expect(screen.queryByTestId('assignment-a1')).toBeNull());
+    await waitFor(() => expect(gone('assignment-a1')).toBe(true));
     expect(sent('DELETE').map((r) => r.url)).toEqual(['/assigns/a1']);
     expect(screen.getByTestId('assignment-a2')).toBeOnTheScreen();
   });

@@ -85,7 +85,9 @@ export function AssignmentCard({ assign, model, mod, first }: AssignmentCardProp
   const book = assign.bookDets;
   const url = book?.imageUrl;
   const title = book?.title ?? 'Untitled';
-  const below = assign.blurb ?? book?.summary ?? '';
+  // The dialog sends an empty field as "": that is no blurb either.
+  const blurb = assign.blurb === '' ? undefined : assign.blurb;
+  const below = blurb ?? book?.summary ?? '';
   return (
     <View testID={'assignment-' + assign.id}>
       {first ? null : <Divider />}

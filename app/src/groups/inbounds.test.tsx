@@ -13,6 +13,8 @@ import { InboundsPage } from './inbounds';
 import { registerGroupsController, type GroupController } from './pair';
 
 const api = scriptedApi();
+// Not toBeNull: its failure message prints the whole tree on every poll of a wait, slowly.
+const gone = (textOrId: string) => screen.queryAllByTestId(textOrId).length + screen.queryAllByText(textOrId).length === 0;
 const shown = recordToasts();
 
 const club = groupMap('c1', { kind: 'public', name: 'Sci-fi', size: 3, mod: true });
@@ -94,7 +96,7 @@ describe('InboundsPage', () => {
     const stop = unreadsAndInbounds().subscribe(heard);
     await openPage();
     fireEvent.press(await screen.findByLabelText(press));
-    await waitFor(() => expect(screen.queryByTestId('inbound-r1')).toBeNull());
+    await waitFor(() => expect(gone('inbound-r1')).toBe(true));
     stop();
     expect(posts().map((r) => r.url)).toEqual(['/groups/any/inbound-approve/r1?yes=' + yes]);
     expect(shown()).toContain(outcome === 'admitted' ? 'Admitted' : 'Declined');
