@@ -47,11 +47,8 @@ describe('club join requests', () => {
     await sheet.getByText('3 members', { exact: true }).waitFor();
     await sheet.getByTestId('join-requests').click();
     await ada.getByText('Inbounds - ' + clubName, { exact: true }).waitFor();
-    // The club's sheet still stands over the page it opened; dismiss it to reach the page.
-    if ((await sheet.count()) > 0) {
-      await ada.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-    }
+    // The sheet steps aside for the page it opened.
+    await sheet.waitFor({ state: 'detached' });
     const admit = ada.getByRole('button', { name: /^Admit / });
     await admit.waitFor();
     await shot(ada, '81-inbounds-page');

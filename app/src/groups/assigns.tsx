@@ -50,9 +50,19 @@ const loadQuietly = (model: AssignListModel) => model.load().catch((e: unknown) 
  * Opens the book picker; once it has created an assignment the list is loaded again, which also
  * picks up one whose answer could not be read.
  */
-export async function addAssignment(model: AssignListModel, group: GroupMsg): Promise<void> {
+export async function addAssignment(model: AssignListModel, group: GroupMsg, away?: AwayFromSheet): Promise<void> {
+  // A sheet is drawn over every screen, so the one holding this list steps aside for the picker
+  // and comes back afterwards, loading the list afresh.
+  away?.leave();
   const saved = await pushForResult<AssignSaved>('/assign-add', { group: group.toMap() });
-  if (saved !== undefined) await model.load();
+  if (away) away.back();
+  else if (saved !== undefined) await model.load();
+}
+
+/** How the sheet holding the list gets out of the way of a page and returns after it. */
+export interface AwayFromSheet {
+  leave(): void;
+  back(): void;
 }
 
 /** Edits through the dialog, which has sent the change; its answer replaces the card. */
@@ -127,7 +137,7 @@ export function AssignmentCard({ assign, model, mod, first }: AssignmentCardProp
 }
 
 /** The "Now reading" block: made with the club card, loaded once. */
-export function AssignListPreview({ group }: { group: GroupMsg }) {
+export function AssignListPreview({ group, away }: { group: GroupMsg; away?: AwayFromSheet }) {
   const theme = useAppTheme();
   const [model] = useState(() => new AssignListModel(group.id));
   const list = useObservable(model, (m) => m.list);
@@ -150,7 +160,7 @@ export function AssignListPreview({ group }: { group: GroupMsg }) {
       {body}
       <View style={styles.row}>
         {group.mod ? (
-          <Button mode="outlined" icon="plus" onPress={addGuard.wrap(() => addAssignment(model, group), 'add assignment')}>
+          <Button mode="outlined" icon="plus" onPress={addGuard.wrap(() => addAssignment(model, group, away), 'add assignment')}>
             Add assignment
           </Button>
         ) : (

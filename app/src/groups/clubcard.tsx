@@ -27,7 +27,15 @@ import { toast } from '../util/toast';
 import { patchGroupMeta } from './api';
 import { AssignListPreview } from './assigns';
 import { createInvite } from './invites';
-import { bigChatButton, flagGroupAction, groupBadge, leaveAction, showGroupSheet, type CloseSheet } from './group_actions';
+import {
+  bigChatButton,
+  closeSheetOf,
+  flagGroupAction,
+  groupBadge,
+  leaveAction,
+  showGroupSheet,
+  type CloseSheet,
+} from './group_actions';
 import type { GroupPair } from './pair';
 
 // ---------------------------------------------------------------------------------------------
@@ -326,7 +334,11 @@ function JoinRequestsRow({ state }: { state: ClubCardState }) {
       title="Join requests"
       left={(p) => groupBadge('inbounds', state.group.id, <List.Icon {...p} icon="account-clock" />)}
       right={(p) => <List.Icon {...p} icon="chevron-right" />}
-      onPress={() => pushRoute('/inbounds', state.current.toMap())}
+      onPress={() => {
+        // The sheet is drawn over every screen: it closes so the page shows.
+        closeSheetOf(state.group.id);
+        pushRoute('/inbounds', state.current.toMap());
+      }}
       accessibilityRole="button"
       testID="join-requests"
     />
@@ -373,7 +385,10 @@ function ClubCardView({ state, close }: { state: ClubCardState; close?: CloseShe
       {quickTable(rows)}
       <MembersRow group={group} />
       {mod ? <JoinRequestsRow state={state} /> : null}
-      <AssignListPreview group={group} />
+      <AssignListPreview
+        group={group}
+        away={{ leave: () => closeSheetOf(group.id), back: () => void popClubCard(state.current, state.member) }}
+      />
     </BaseSheet>
   );
 }
