@@ -75,20 +75,17 @@ describe('matching probes', () => {
     assert.equal((await a.request('PATCH', `/matches/${mine.id}/swipe?yes=true`)).status, 409);
   });
 
-  test("a suggested club lists none of its hidden, leaving or blocking members among its others", async () => {
+  // A club holding a reader blocked either way is not suggested at all (see the groups tests).
+  test('a suggested club lists none of its hidden or leaving members among its others', async () => {
     const place = north(2300);
     const shown = await putReader(svc, null, { at: place, books: ['Gilead'] });
     const hidden = await putReader(svc, null, { at: place, books: ['Gilead'], visible: false });
     const leaving = await putReader(svc, null, { at: place, books: ['Gilead'], leaving: true });
     const nameless = await putReader(svc, null, { at: place, books: ['Gilead'], name: null });
-    const blocker = await signIn(svc, 'probe-blocker@example.com');
-    const blockerId = await idOf(blocker);
-    await putReader(svc, blockerId, { at: place, books: ['Gilead'] });
-    const club = await putClub(svc, place, [shown, hidden, leaving, nameless, blockerId], 'public');
+    const club = await putClub(svc, place, [shown, hidden, leaving, nameless], 'public');
     const me = await signIn(svc, 'probe-clubber@example.com');
     const meId = await idOf(me);
     await putReader(svc, meId, { at: place, books: ['Gilead'] });
-    assert.equal((await blocker.post(`/safety/block/${meId}`)).status, 200);
     let cursor = '';
     const groups: Suggestion[] = [];
     do {
@@ -99,7 +96,7 @@ describe('matching probes', () => {
     const g = groups.find((s) => s.group?.id === club);
     assert.ok(g?.group !== undefined, 'the club is suggested');
     assert.deepEqual(g.group.others.map((o) => o.id), [shown]);
-    assert.equal(g.group.size, 5);
+    assert.equal(g.group.size, 4);
   });
 
   test('a reader with a very large library still gets a feed', async () => {
