@@ -46,12 +46,12 @@ describe('generated routes', () => {
     expect(onGenerateRoute('blocks')).toEqual({ name: '/blocks', params: {} });
   });
 
-  test('links held before sign-in: reader and block links are taken in order, the invite link stays', () => {
+  test('links held before sign-in are taken once, in order', () => {
     for (const name of ['/userlib?user_id=a', '/l/invite?code=x', '/blocks', '/userlib?user_id=b']) {
       expect(onGenerateRoute(name)).toBeUndefined();
     }
-    expect(takeSignInLinks()).toEqual(['/userlib?user_id=a', '/blocks', '/userlib?user_id=b']);
-    expect(delayedRoutes).toEqual(['/l/invite?code=x']);
+    expect(takeSignInLinks()).toEqual(['/userlib?user_id=a', '/l/invite?code=x', '/blocks', '/userlib?user_id=b']);
+    expect(delayedRoutes).toEqual([]);
     expect(takeSignInLinks()).toEqual([]);
   });
 
