@@ -1,7 +1,7 @@
 /** A club's reading assignments: the "Now reading" block of the club card, and the book picker. */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, IconButton, List, Text } from 'react-native-paper';
+import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
 
 import { BackAction } from '../components/back_action';
 import { confirmDialog } from '../components/modals';
@@ -101,36 +101,33 @@ export function AssignmentCard({ assign, model, mod, first }: AssignmentCardProp
   return (
     <View testID={'assignment-' + assign.id}>
       {first ? null : <Divider />}
-      <List.Item
-        title={
-          <Text>
+      {/* A plain row: a list item without a press action reads as disabled, and so would its buttons. */}
+      <View style={styles.cardRow}>
+        {url !== undefined ? <NetImage uri={url} style={styles.cover} /> : null}
+        <View style={styles.cardText}>
+          <Text variant="bodyLarge">
             {title}
             {'  '}
             <Text style={{ color: withAlpha(theme.colors.onSurface, 153) }}>{assign.status}</Text>
           </Text>
-        }
-        description={book?.author}
-        left={url !== undefined ? () => <NetImage uri={url} style={styles.cover} /> : undefined}
-        right={
-          mod
-            ? () => (
-                <View style={styles.buttons}>
-                  <IconButton
-                    icon="pencil"
-                    accessibilityLabel={'Edit ' + title}
-                    disabled={book === undefined}
-                    onPress={guard.wrap(() => editMe(model, assign), 'edit assignment')}
-                  />
-                  <IconButton
-                    icon="delete"
-                    accessibilityLabel={'Delete ' + title}
-                    onPress={guard.wrap(() => deleteMe(model, assign), 'delete assignment')}
-                  />
-                </View>
-              )
-            : undefined
-        }
-      />
+          {book?.author ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{book.author}</Text> : null}
+        </View>
+        {mod ? (
+          <View style={styles.buttons}>
+            <IconButton
+              icon="pencil"
+              accessibilityLabel={'Edit ' + title}
+              disabled={book === undefined}
+              onPress={guard.wrap(() => editMe(model, assign), 'edit assignment')}
+            />
+            <IconButton
+              icon="delete"
+              accessibilityLabel={'Delete ' + title}
+              onPress={guard.wrap(() => deleteMe(model, assign), 'delete assignment')}
+            />
+          </View>
+        ) : null}
+      </View>
       {below !== '' ? <Text style={styles.blurb}>{below}</Text> : null}
     </View>
   );
@@ -256,6 +253,8 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 4 },
   cover: { width: 40, height: 56 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingStart: 16, paddingEnd: 8, paddingVertical: 8 },
+  cardText: { flex: 1 },
   blurb: { paddingHorizontal: 16, paddingBottom: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
 });
