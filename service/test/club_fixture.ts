@@ -1,7 +1,7 @@
 // A club and the four kinds of reader its routes tell apart: its moderator, a member, a stranger,
 // and a stranger the moderator has blocked.
 import type { RunningService } from '../src/server';
-import { putClub, putReader, SF, type ReaderSpec } from './match_fixture';
+import { putClub, putReader, SF, type ReaderSetup } from './match_fixture';
 import { signIn, sqlRow, sqlRun, type Browser } from './helpers';
 
 export type Role = 'moderator' | 'member' | 'stranger' | 'blocked';
@@ -15,10 +15,10 @@ export interface Reader {
 let n = 0;
 
 /** A signed-in reader with a name, a place and the given shelf. */
-export async function reader(svc: RunningService, spec: ReaderSpec = {}): Promise<Reader> {
+export async function reader(svc: RunningService, setup: ReaderSetup = {}): Promise<Reader> {
   const b = await signIn(svc, `club${++n}_${Math.random().toString(16).slice(2, 8)}@example.com`);
   const id = ((await b.get('/user')).body as { user_id: string }).user_id;
-  await putReader(svc, id, spec);
+  await putReader(svc, id, setup);
   return { b, id };
 }
 

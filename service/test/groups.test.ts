@@ -7,7 +7,7 @@ import { deleteReader } from '../src/profile/deletion';
 import type { RunningService } from '../src/server';
 import { createSession, SESSION_COOKIE } from '../src/session';
 import { Browser, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
-import { bookId, north, putClub, putEvent, putReader, SF, type ReaderSpec } from './match_fixture';
+import { bookId, north, putClub, putEvent, putReader, SF, type ReaderSetup } from './match_fixture';
 
 interface Other {
   id: string;
@@ -44,8 +44,8 @@ describe('groups', () => {
   let n = 0;
 
   /** A reader with a session of their own (made directly: the login limits are not under test here). */
-  async function reader(spec: ReaderSpec = {}): Promise<Reader> {
-    const id = await putReader(svc, null, spec);
+  async function reader(setup: ReaderSetup = {}): Promise<Reader> {
+    const id = await putReader(svc, null, setup);
     const b = new Browser(svc.apiUrl);
     b.jar.set(SESSION_COOKIE, await createSession(svc.db, id, clock.now()));
     return { b, id };

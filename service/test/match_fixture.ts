@@ -13,7 +13,7 @@ export function bookId(title: string): string {
   return b.id;
 }
 
-export interface ReaderSpec {
+export interface ReaderSetup {
   name?: string | null;
   birthYear?: number | null;
   at?: { lat: number; lng: number } | null;
@@ -30,33 +30,33 @@ export interface ReaderSpec {
 let n = 0;
 
 /** The reader's row, written or rewritten in full: every field not given takes a visible default. */
-export async function putReader(svc: RunningService, id: string | null, spec: ReaderSpec = {}): Promise<string> {
+export async function putReader(svc: RunningService, id: string | null, setup: ReaderSetup = {}): Promise<string> {
   const userId = id ?? `u_fx${++n}_${Math.random().toString(16).slice(2, 8)}`;
   if (id === null) await sqlRun(svc, 'INSERT INTO users (id, normalized, created_at) VALUES (?, ?, ?)', userId, `${userId}@example.com`, 0);
-  const at = spec.at === undefined ? SF : spec.at;
+  const at = setup.at === undefined ? SF : setup.at;
   await sqlRun(
     svc,
     `UPDATE users SET display_name = ?, birth_year = ?, avatar_url = ?, loc_id = ?, loc_postal_code = ?, loc_country_code = ?,
        loc_lat = ?, loc_lng = ?, visible = ?, age_percent_pref = ?, distance_pref_meters = ?, gender_ident = ?, gender_pref = ?,
        delete_scheduled = ? WHERE id = ?`,
-    spec.name === undefined ? `Reader ${userId.slice(-6)}` : spec.name,
-    spec.birthYear === undefined ? 1995 : spec.birthYear,
-    spec.avatar === false ? null : 'https://example.com/a.png',
+    setup.name === undefined ? `Reader ${userId.slice(-6)}` : setup.name,
+    setup.birthYear === undefined ? 1995 : setup.birthYear,
+    setup.avatar === false ? null : 'https://example.com/a.png',
     at === null ? null : 'here:pc:us:94110',
     at === null ? null : '94110',
     at === null ? null : 'USA',
     at?.lat ?? null,
     at?.lng ?? null,
-    spec.visible === false ? 0 : 1,
-    spec.agePercent ?? 20,
-    spec.miles === undefined ? 25 : spec.miles,
-    spec.identity ?? 'unset',
-    JSON.stringify(spec.prefs ?? ['female', 'male', 'nonbinary', 'unset']),
-    spec.leaving === true ? 1 : null,
+    setup.visible === false ? 0 : 1,
+    setup.agePercent ?? 20,
+    setup.miles === undefined ? 25 : setup.miles,
+    setup.identity ?? 'unset',
+    JSON.stringify(setup.prefs ?? ['female', 'male', 'nonbinary', 'unset']),
+    setup.leaving === true ? 1 : null,
     userId,
   );
   await sqlRun(svc, 'DELETE FROM library_entries WHERE user_id = ?', userId);
-  for (const [i, title] of (spec.books ?? ['Dune']).entries()) {
+  for (const [i, title] of (setup.books ?? ['Dune']).entries()) {
     await sqlRun(
       svc,
       'INSERT INTO library_entries (id, user_id, book_id, visible, activity_at, created_at) VALUES (?, ?, ?, 1, ?, ?)',

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { MATCH_PAGE_SIZE } from '../src/matching/feed';
 import type { RunningService } from '../src/server';
 import { Browser, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
-import { bookId, north, putClub, putEvent, putReader, type ReaderSpec } from './match_fixture';
+import { bookId, north, putClub, putEvent, putReader, type ReaderSetup } from './match_fixture';
 
 interface Suggestion {
   id: string;
@@ -29,11 +29,11 @@ describe('matching', () => {
   const clock = testClock();
   let svc: RunningService;
   const idOf = async (b: Browser) => ((await b.get('/user')).body as { user_id: string }).user_id;
-  /** A signed-in reader whose profile is the spec. */
-  async function viewer(email: string, spec: ReaderSpec = {}): Promise<{ b: Browser; id: string }> {
+  /** A signed-in reader whose profile is the setup. */
+  async function viewer(email: string, setup: ReaderSetup = {}): Promise<{ b: Browser; id: string }> {
     const b = await signIn(svc, email);
     const id = await idOf(b);
-    await putReader(svc, id, spec);
+    await putReader(svc, id, setup);
     return { b, id };
   }
   const page = async (b: Browser, cursor = '', withEvents = true): Promise<Page> => {
@@ -59,7 +59,7 @@ describe('matching', () => {
   test('only readers who pass every rule both ways are suggested', async () => {
     // The viewer: 35, looks 25 miles and 20 % either way, says nothing of their gender and does not want men.
     const me = await viewer('filters@example.com', { birthYear: 1995, identity: 'unset', prefs: ['female', 'nonbinary', 'unset'], books: ['Dune', 'Emma'] });
-    const cases: [string, ReaderSpec, boolean][] = [
+    const cases: [string, ReaderSetup, boolean][] = [
       ['near, a book in common', {}, true],
       ['a subject in common only', { books: ['Foundation'] }, true],
       ['nothing in common', { books: ['Salt: A World History'] }, false],
@@ -83,7 +83,7 @@ describe('matching', () => {
       ['leaving', { leaving: true }, false],
     ];
     const ids = new Map<string, string>();
-    for (const [label, spec] of cases) ids.set(await putReader(svc, null, { name: label, ...spec }), label);
+    for (const [label, setup] of cases) ids.set(await putReader(svc, null, { name: label, ...setup }), label);
     const blocker = await putReader(svc, null, { name: 'blocked me' });
     const blocked = await putReader(svc, null, { name: 'I blocked' });
     await sqlRun(svc, 'INSERT INTO blocks (id, user_id, target_id, created_at) VALUES (?, ?, ?, 0), (?, ?, ?, 0)', 'bl_1', blocker, me.id, 'bl_2', me.id, blocked);

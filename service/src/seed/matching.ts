@@ -35,8 +35,8 @@ const adaTitles = new Set((DEMO_SHELVES['ada@example.com'] ?? []).map(([title]) 
 const WIDER = WIDE_LIST.filter((t) => !adaTitles.has(t));
 
 // [name, birth year, identity, ZIP, who they want to meet (null: everyone), age window %, miles]
-type Spec = readonly [string, number, string, string, readonly string[] | null, number, number];
-const READERS: readonly Spec[] = [
+type DemoRow = readonly [string, number, string, string, readonly string[] | null, number, number];
+const READERS: readonly DemoRow[] = [
   ['Amara', 1990, 'female', '94110', null, 30, 25],
   ['Bruno', 1986, 'male', '94114', null, 30, 20],
   ['Carmen', 1993, 'female', '94117', null, 25, 15],
@@ -190,12 +190,12 @@ function bookId(title: string): string {
 export async function seedMatchingDemo(db: Db, now: number): Promise<void> {
   const emails = READERS.map(([name]) => emailOf(name));
   const present = new Set((await db.selectFrom('users').select('normalized').where('normalized', 'in', emails).execute()).map((r) => r.normalized));
-  const missing = READERS.map((spec, i) => ({ spec, i })).filter(({ spec }) => !present.has(emailOf(spec[0])));
+  const missing = READERS.map((setup, i) => ({ setup, i })).filter(({ setup }) => !present.has(emailOf(setup[0])));
   // Drawn before the transaction: on SQLite it holds the only connection while it runs.
-  const pictures = await Promise.all(missing.map(({ spec, i }) => initialAvatar(spec[0], COLOURS[i % COLOURS.length] as string)));
+  const pictures = await Promise.all(missing.map(({ setup, i }) => initialAvatar(setup[0], COLOURS[i % COLOURS.length] as string)));
   await db.transaction().execute(async (trx) => {
-    for (const [n, { spec, i }] of missing.entries()) {
-      const [name, birthYear, identity, code, prefs, agePercent, miles] = spec;
+    for (const [n, { setup, i }] of missing.entries()) {
+      const [name, birthYear, identity, code, prefs, agePercent, miles] = setup;
       const account = {
         email: emailOf(name),
         displayName: name,
