@@ -338,24 +338,29 @@ export function GroupCard({ group, books }: GroupCardProps) {
 
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]} testID={'group-card-' + group.id}>
-      <List.Item
-        title={titleNode}
-        titleNumberOfLines={kind === 'event' ? 2 : 1}
-        titleEllipsizeMode="tail"
-        description={subtitle}
-        descriptionNumberOfLines={1}
-        left={left}
-        right={kind === 'pending' ? undefined : chatIcon}
-        onPress={guard.wrap(open, 'group details')}
-        accessibilityRole="button"
-        accessibilityLabel={subtitle === undefined ? title : title + ', ' + subtitle}
-      />
+      {/* The chat icon sits beside the row, not inside it: a button inside a button is unreachable. */}
+      <View style={styles.cardRow}>
+        <List.Item
+          style={styles.cardItem}
+          title={titleNode}
+          titleNumberOfLines={kind === 'event' ? 2 : 1}
+          titleEllipsizeMode="tail"
+          description={subtitle}
+          descriptionNumberOfLines={1}
+          left={left}
+          onPress={guard.wrap(open, 'group details')}
+          accessibilityRole="button"
+        />
+        {kind === 'pending' ? null : chatIcon()}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { margin: 4, borderRadius: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardItem: { flex: 1 },
   leading: { alignSelf: 'center', marginLeft: 8 },
   column: { gap: 16, width: '100%' },
   eventColumn: { gap: 8, alignItems: 'flex-start' },
