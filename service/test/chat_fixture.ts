@@ -2,9 +2,10 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import type { ChatPaths, ChatUrl } from '../src/chat/paths';
 import type { MessageBody } from '../src/chat/messages';
-import type { RunningService } from '../src/server';
+import type { Deps } from '../src/context';
+import type { RunningService, ServiceOverrides } from '../src/server';
 import { reader, type Reader } from './club_fixture';
-import { Browser, type Answer } from './helpers';
+import { Browser, start, type Answer } from './helpers';
 import { putClub, SF } from './match_fixture';
 
 export const APP_ORIGIN = 'http://127.0.0.1:8081';
@@ -127,4 +128,9 @@ export async function chatGroup(svc: RunningService, size = 2, names: (string | 
   for (let i = 0; i < size; i++) readers.push(await reader(svc, { name: i < names.length ? (names[i] ?? null) : `Reader ${i + 1}` }));
   const groupId = await putClub(svc, SF, readers.map((r) => r.id), 'private');
   return { groupId, chatters: readers.map((r) => new Chatter(r, chatBase(svc))) };
+}
+
+/** A service with a chat node in this process; the login limits are out of the way of many readers. */
+export function startWithChat(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> = {}): Promise<RunningService> {
+  return start({ ...overrides, rateLimits: { loginPerIp: 10_000, verifyPerIp: 10_000, ...overrides.rateLimits } }, deps, { chat: true });
 }
