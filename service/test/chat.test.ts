@@ -76,7 +76,7 @@ describe('chat, end to end', () => {
     const [ada, ben] = chatters as [Chatter, Chatter];
     await ada.enter(groupId);
     await ben.enter(groupId);
-    const values = Array.from({ length: 520 }, (_, i) => `(?, ?, ?, ?)`).join(', ');
+    const values = Array.from({ length: 520 }, () => '(?, ?, ?, ?)').join(', ');
     const params = Array.from({ length: 520 }, (_, i) => [groupId, i % 2 === 0 ? ada.id : ben.id, `m${i}`, 1000 + i]).flat();
     await sqlRun(svc, `INSERT INTO messages (group_id, sender_id, body, created_at) VALUES ${values}`, ...params);
 
