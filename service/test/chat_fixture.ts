@@ -123,14 +123,19 @@ export function chatBase(svc: RunningService): string {
 }
 
 /** A group of new readers (a club; the first moderates), each ready to chat. */
-export async function chatGroup(svc: RunningService, size = 2, names: (string | null)[] = []): Promise<{ groupId: string; chatters: Chatter[] }> {
+export async function chatGroup(
+  svc: RunningService,
+  size = 2,
+  names: (string | null)[] = [],
+  base = chatBase(svc),
+): Promise<{ groupId: string; chatters: Chatter[] }> {
   const readers: Reader[] = [];
   for (let i = 0; i < size; i++) readers.push(await reader(svc, { name: i < names.length ? (names[i] ?? null) : `Reader ${i + 1}` }));
   const groupId = await putClub(svc, SF, readers.map((r) => r.id), 'private');
-  return { groupId, chatters: readers.map((r) => new Chatter(r, chatBase(svc))) };
+  return { groupId, chatters: readers.map((r) => new Chatter(r, base)) };
 }
 
-/** A service with a chat node in this process; the login limits are out of the way of many readers. */
-export function startWithChat(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> = {}): Promise<RunningService> {
-  return start({ ...overrides, rateLimits: { loginPerIp: 10_000, verifyPerIp: 10_000, ...overrides.rateLimits } }, deps, { chat: true });
+/** A service (with a chat node in this process unless told not to); the login limits are out of the way of many readers. */
+export function startWithChat(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> = {}, chat = true): Promise<RunningService> {
+  return start({ ...overrides, rateLimits: { loginPerIp: 10_000, verifyPerIp: 10_000, ...overrides.rateLimits } }, deps, { chat });
 }

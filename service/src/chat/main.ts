@@ -51,6 +51,16 @@ try {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const parent = Number(process.env.TOVIN_CHAT_PARENT_PID ?? '');
+  if (Number.isInteger(parent) && parent > 0) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        stop('parent gone');
+      }
+    }, 2000).unref();
+  }
 } catch (err) {
   await database.close().catch(() => undefined);
   const code = (err as { code?: string }).code;
