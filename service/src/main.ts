@@ -21,23 +21,25 @@ printSettings(settings);
 
 let chat: ChatChild | undefined;
 try {
-  const running = await launch(settings, { log: (line) => console.log(line) }, { web: true });
-  // Migrated by now: the chat process finds the schema ready.
+  // First, so the API's grants point at the port it really got (TOVIN_CHAT_PORT=0 picks a free one).
   if (settings.chatSpawn) chat = await spawnChat(path.join(serviceDir, 'src/chat/main.ts'));
+  const spawned = chat?.url;
+  const chatUrl = () => settings.chatPublicUrl ?? spawned ?? chatBaseUrl(settings);
+  const running = await launch(settings, { log: (line) => console.log(line), chatUrl }, { web: true });
   const dev = settings.mode === 'development';
   console.log(`Tovin API listening on ${running.apiUrl}`);
   console.log(`Tovin city completion listening on ${running.cmplUrl}`);
   console.log(
     chat === undefined
-      ? `Tovin chat: not started here (TOVIN_CHAT_SPAWN=false); the app is sent to ${chatBaseUrl(settings)}`
-      : `Tovin chat listening on ${chat.url} (process ${chat.pid}); the app is sent to ${chatBaseUrl(settings)}`,
+      ? `Tovin chat: not started here (TOVIN_CHAT_SPAWN=false); the app is sent to ${chatUrl()}`
+      : `Tovin chat listening on ${chat.url} (process ${chat.pid}); the app is sent to ${chatUrl()}`,
   );
   console.log(`Tovin app: open ${running.webUrl ?? '(not served)'} in a browser`);
   if (dev) {
     console.log(`Mailbox: every login code lands at ${running.apiUrl}/dev/mailbox (also as /dev/mailbox.json)`);
     console.log('Sign in with any e-mail address; demo readers include ada@example.com and ben@example.com.');
   }
-  console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl, chat: chatBaseUrl(settings) }));
+  console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl, chat: chatUrl() }));
 
   let closing = false;
   const stop = (signal: string) => {

@@ -254,7 +254,7 @@ export async function launch(
     await runMigrations(database);
     await ensureCatalogue(db, now());
     if (settings.seed) await seedDemo(db, now());
-    app = buildServer(settings, { ...deps, db, imports, chatUrl: () => settings.chatPublicUrl ?? chatUrl ?? chatBaseUrl(settings) });
+    app = buildServer(settings, { ...deps, db, imports, chatUrl: deps.chatUrl ?? (() => settings.chatPublicUrl ?? chatUrl ?? chatBaseUrl(settings)) });
     await app.listen({ host: settings.host, port: settings.apiPort });
     if (options.chat === true) {
       chat = buildChatServer(settings, { database, now, log });
