@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from './server';
 import { spawnChat, type ChatChild } from './chat/spawn';
+import { exitOnSignals } from './signals';
 import { chatBaseUrl, printSettings, readSettings, SettingsError, type Settings } from './settings';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,21 +42,10 @@ try {
   }
   console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl, chat: chatUrl() }));
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`${signal}: stopping`);
-    Promise.all([running.close(), chat?.stop()]).then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  exitOnSignals(
+    () => Promise.all([running.close(), chat?.stop()]),
+    (signal) => `${signal}: stopping`,
+  );
 } catch (err) {
   await chat?.stop();
   if (err instanceof SettingsError) fail(err.message);

@@ -14,6 +14,7 @@ const detailOf = (body: unknown) => (body as { detail?: unknown }).detail;
 
 describe('chat, end to end', () => {
   let svc: RunningService;
+  const logged: string[] = [];
   const sockets: Socket[] = [];
   const track = (s: Socket) => {
     sockets.push(s);
@@ -27,7 +28,7 @@ describe('chat, end to end', () => {
   };
 
   before(async () => {
-    svc = await startWithChat();
+    svc = await startWithChat({}, { log: (line) => logged.push(line) });
   });
   after(async () => {
     for (const s of sockets) s.close();
@@ -110,16 +111,23 @@ describe('chat, end to end', () => {
       assert.equal((await new Chatter(stranger, chatBase(svc)).chat.get(`/chat/rooms/${groupId}`)).status, 401);
     });
 
-    it('are stored as a hash only, and never in the clear', async () => {
+    it('are stored as a hash only, and never in the clear, nor logged', async () => {
       const { groupId, chatters } = await chatGroup(svc, 2);
       const ada = chatters[0] as Chatter;
       const { token } = await ada.grant(groupId);
+      // A failed exchange and a refused socket are where a careless log line would name them.
+      await ada.exchange(token.slice(1));
+      await assert.rejects(connected(track(openSocket(chatBase(svc), { cookie: `sesh=${token}` }))));
       assert.ok(Buffer.from(token, 'base64url').length >= 16, token);
       assert.match(token, /^[A-Za-z0-9_-]+$/);
       const rows = await sqlRows<Record<string, unknown>>(svc, 'SELECT * FROM chat_grants WHERE user_id = ?', ada.id);
       assert.equal(rows.length, 1);
       assert.equal(rows[0]?.token_hash, sha256Hex(token));
       assert.ok(!JSON.stringify(rows).includes(token));
+      await ada.exchange(token);
+      const sesh = ada.cookie() ?? assert.fail('no cookie');
+      assert.ok(!logged.some((line) => line.includes(token) || line.includes(sesh)), logged.join('\n'));
+      assert.ok(!JSON.stringify(await sqlRows(svc, 'SELECT * FROM chat_sessions')).includes(sesh));
     });
 
     it('work once, within a minute, for the reader and the group they were made for', async () => {

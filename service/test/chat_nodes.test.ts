@@ -16,8 +16,8 @@ function onNode(c: Chatter, base: string): Chatter {
   const moved = new Chatter(c.who, base);
   for (const [k, v] of c.chat.jar) moved.chat.jar.set(k, v);
   const from = c.chat.base;
-  const paths = c.paths ?? assert.fail('not in a chat');
-  moved.paths = Object.fromEntries(Object.entries(paths).map(([k, v]) => [k, v.replace(from, base)])) as unknown as ChatPaths;
+  const paths: ChatPaths = c.paths ?? assert.fail('not in a chat');
+  moved.paths = Object.fromEntries(Object.entries(paths).map(([k, v]: [string, string]) => [k, v.replace(from, base)])) as unknown as ChatPaths;
   return moved;
 }
 

@@ -12,7 +12,7 @@ import type { ChatPaths } from '../src/chat/paths';
 import { spawnChat, type ChatChild } from '../src/chat/spawn';
 import { dropSchema } from '../src/db';
 import type { RunningService } from '../src/server';
-import { chatGroup, Chatter, eventually, startWithChat } from './chat_fixture';
+import { chatGroup, eventually, startWithChat } from './chat_fixture';
 
 const CHAT_MAIN = path.join(import.meta.dirname, '..', 'src', 'chat', 'main.ts');
 const TOTAL = 200;
@@ -140,7 +140,7 @@ describe('the chat service killed and restarted mid-conversation', () => {
   it(`both readers end with all ${TOTAL} messages, each once, in order`, { timeout: 120_000 }, async () => {
     const { groupId, chatters } = await chatGroup(svc, 2, [], `http://127.0.0.1:${port}`);
     const clients: Client[] = [];
-    for (const c of chatters as Chatter[]) {
+    for (const c of chatters) {
       const paths = await c.enter(groupId);
       clients.push(new Client(paths, c.cookie() ?? ''));
     }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, runMigrations } from '../db';
 import { chatBaseUrl, readSettings, validateSettings, type Settings } from '../settings';
+import { exitOnSignals } from '../signals';
 import { buildChatServer } from './server';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -33,24 +34,10 @@ try {
   const url = await node.listen(settings.chatPort);
   console.log(`Tovin chat listening on ${url} (the app reaches it at ${chatBaseUrl(settings)})`);
   console.log('TOVIN_CHAT_READY ' + JSON.stringify({ chat: url, pid: process.pid }));
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`chat ${signal}: stopping`);
-    node
-      .close()
-      .then(() => database.close())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  const stop = exitOnSignals(
+    () => node.close().then(() => database.close()),
+    (signal) => `chat ${signal}: stopping`,
+  );
   const parent = Number(process.env.TOVIN_CHAT_PARENT_PID ?? '');
   if (Number.isInteger(parent) && parent > 0) {
     setInterval(() => {
