@@ -65,7 +65,7 @@ export async function liveSessions(db: Db, hashes: readonly string[], now: numbe
   return live;
 }
 
-/** Drops sessions and grants that ended a day ago; revoked ones stay that long so every node sees them end. */
+/** Drops sessions that ended a day ago, and grants that expired. */
 export async function sweepChatSessions(db: Db, now: number): Promise<void> {
   const before = now - 24 * 60 * 60 * 1000;
   await db.deleteFrom('chat_sessions').where('expires_at', '<', before).execute();

@@ -10,12 +10,13 @@ CREATE TABLE chat_grants (
 );
 CREATE INDEX chat_grants_expiry ON chat_grants(expires_at);
 
--- No foreign keys: a session of a deleted reader or group must stay behind, revoked,
--- so that every chat node sees it end and closes its sockets. Swept once expired.
+-- Only the cookie's SHA-256 is kept. A session is live while it is neither revoked nor
+-- expired and its reader is a member of its group; chat nodes ask that of their sockets'
+-- sessions every second, so a row that went with its reader or group ends them too.
 CREATE TABLE chat_sessions (
   token_hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
   created_at BIGINT NOT NULL,
   expires_at BIGINT NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
