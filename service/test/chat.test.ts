@@ -3,9 +3,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import type { MessageBody, RoomMeta } from '../src/chat/messages';
+import { chatPaths } from '../src/chat/paths';
 import { CHAT_REJECTED } from '../src/chat/server';
 import { sha256Hex } from '../src/secrets';
-import type { RunningService } from '../src/server';
+import { webPolicy, type RunningService } from '../src/server';
+import { chatBaseUrl, readSettings, SettingsError, settingsLines } from '../src/settings';
 import { APP_ORIGIN, chatBase, chatGroup, Chatter, connected, eventually, heard, openSocket, startWithChat } from './chat_fixture';
 import { reader } from './club_fixture';
 import { sqlRow, sqlRows, sqlRun, testClock } from './helpers';
@@ -421,5 +423,32 @@ describe('chat sends are rate limited, on the database', () => {
     clock.advance(61_000);
     assert.equal((await ada.sent('4', 'c4')).msg, '4');
     assert.equal(((await ada.history()).body as MessageBody[]).length, 4);
+  });
+});
+
+describe('chat addresses', () => {
+  it('come from TOVIN_CHAT_PUBLIC_URL, or else the host and chat port, and are printed and allowed to the web app', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'http://127.0.0.1:8401'],
+      [{ TOVIN_HOST: '10.0.0.2', TOVIN_CHAT_PORT: '9401' }, 'http://10.0.0.2:9401'],
+      [{ TOVIN_CHAT_PUBLIC_URL: 'https://chat.tovin.example/' }, 'https://chat.tovin.example'],
+    ];
+    for (const [env, base] of cases) {
+      const settings = readSettings(env);
+      assert.equal(chatBaseUrl(settings), base);
+      assert.ok(settingsLines(settings).some((l) => l.startsWith(`TOVIN_CHAT_PUBLIC_URL=${base}`)), base);
+      assert.ok(webPolicy(settings, 8400).connect.includes(base), base);
+    }
+    for (const bad of ['chat.tovin.example', 'ftp://chat.tovin.example', 'https://chat.tovin.example/?x=1']) {
+      assert.throws(() => readSettings({ TOVIN_CHAT_PUBLIC_URL: bad }), SettingsError, bad);
+    }
+    assert.equal(readSettings({ TOVIN_CHAT_SPAWN: 'false' }).chatSpawn, false);
+  });
+
+  it('encode the group id in every room path', () => {
+    const paths = chatPaths('https://chat.tovin.example', 'g/1 ?#');
+    const room = 'https://chat.tovin.example/chat/rooms/g%2F1%20%3F%23';
+    assert.deepEqual([paths.get_room, paths.get_hist, paths.post_send, paths.post_read, paths.referer], [room, `${room}/history`, `${room}/send`, `${room}/read`, room]);
+    assert.equal(paths.post_auth, 'https://chat.tovin.example/chat/auth');
   });
 });
