@@ -19,6 +19,7 @@ async function figures(script, fallbackLabel) {
 await figures('scripts/bench/decode.ts', 'decode 1,000 SettingsMsg');
 await figures('scripts/bench/decode_matches.ts', 'decode a 1,000-suggestion MatchList');
 await figures('scripts/bench/service.ts', 'service endpoints');
+await figures('scripts/bench/chat.ts', 'chat delivery');
 await figures('scripts/bench/app.ts', 'app against the blank app');
 
 // The list's row count comes from the real list view under the test renderer, scrolled page by page.

@@ -17,6 +17,8 @@ export const API_PORT = 18400;
 export const WEB_PORT = 18081;
 /** The city-completion port the suite's web build calls (EXPO_PUBLIC_CMPL_BASE_URL). */
 export const CMPL_PORT = 18402;
+/** The chat service's port; the API hands out its addresses, so the build needs no setting for it. */
+export const CHAT_PORT = 18401;
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -38,57 +40,100 @@ export function findChromium(): string {
 export interface Service {
   api: string;
   web: string;
+  /** The chat service, a process of its own that a test may stop and start again. */
+  chat: string;
   dataDir: string;
+  /** Stops the chat service (by its pid) and waits until it has exited. */
+  stopChat(): Promise<void>;
+  /** Starts the chat service again on the same port; resolves when it is ready. */
+  startChat(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** A fresh service on the suite's ports with an empty database; `env` adds settings such as TOVIN_GATE. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovin-e2e-'));
-  const webDir = process.env.TOVIN_E2E_WEB_DIR ?? join(root, 'app', 'dist-e2e');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** Spawns a service entry in its own process; resolves with the process and the JSON of its ready line. */
+function startProcess<T>(
+  script: string,
+  readyLine: RegExp,
+  env: NodeJS.ProcessEnv,
+  what: string,
+): Promise<{ child: ChildProcess; ready: T }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      TOVIN_MODE: 'development',
-      TOVIN_API_PORT: String(API_PORT),
-      TOVIN_WEB_PORT: String(WEB_PORT),
-      TOVIN_CMPL_PORT: String(CMPL_PORT),
-      TOVIN_WEB_DIR: webDir,
-      TOVIN_DATA_DIR: dataDir,
-      TOVIN_SEED: 'false',
-      TOVIN_APP_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
-      ...env,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const ready = await new Promise<{ api: string; web: string }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start:\n' + output)), 30_000);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${output}`)), 30_000);
     const onData = (d: Buffer) => {
       output += d.toString();
-      const m = /TOVIN_READY (\{.*\})/.exec(output);
+      const m = readyLine.exec(output);
       if (m?.[1]) {
         clearTimeout(timer);
-        resolve(JSON.parse(m[1]) as { api: string; web: string });
+        resolve({ child, ready: JSON.parse(m[1]) as T });
       }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
+      reject(new Error(`${what} exited with ${code}:\n${output}`));
     });
   });
+}
+
+async function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  process.kill(child.pid, 'SIGTERM');
+  await exited;
+}
+
+/** A fresh service on the suite's ports with an empty database; `env` adds settings such as TOVIN_GATE. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovin-e2e-'));
+  const webDir = process.env.TOVIN_E2E_WEB_DIR ?? join(root, 'app', 'dist-e2e');
+  const serviceEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    TOVIN_MODE: 'development',
+    TOVIN_API_PORT: String(API_PORT),
+    TOVIN_WEB_PORT: String(WEB_PORT),
+    TOVIN_CMPL_PORT: String(CMPL_PORT),
+    TOVIN_CHAT_PORT: String(CHAT_PORT),
+    // The chat service runs on its own, so a test can stop and restart it.
+    TOVIN_CHAT_SPAWN: 'false',
+    TOVIN_WEB_DIR: webDir,
+    TOVIN_DATA_DIR: dataDir,
+    TOVIN_SEED: 'false',
+    TOVIN_APP_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
+    ...env,
+  };
+  const { child, ready } = await startProcess<{ api: string; web: string; chat: string }>(
+    'src/main.ts',
+    /TOVIN_READY (\{.*\})/,
+    serviceEnv,
+    'service',
+  );
+  let chat: ChildProcess | undefined;
+  const startChat = async () => {
+    chat = (await startProcess<{ chat: string }>('src/chat/main.ts', /TOVIN_CHAT_READY (\{.*\})/, serviceEnv, 'chat service'))
+      .child;
+  };
+  const stopChat = () => stopProcess(chat);
+  try {
+    await startChat();
+  } catch (err) {
+    await stopProcess(child);
+    throw err;
+  }
   return {
     ...ready,
     dataDir,
+    stopChat,
+    startChat,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopChat();
+      await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -164,7 +209,7 @@ export async function signIn(page: Page, service: Service, email: string): Promi
 export async function cameToRest(page: Page, target: Locator): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
   let last = Number.NaN;
-  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 5000; Date.now() < deadline;) {
     const x = (await target.boundingBox())?.x ?? Number.NaN;
     if (x === last && x >= 0 && x < width) return;
     last = x;

@@ -202,3 +202,34 @@ export async function seedMatchBench(target: BenchTarget, options: MatchBenchOpt
     await opened.close();
   }
 }
+
+export interface ChatBenchRoom {
+  groupId: string;
+  /** Each member's API "Cookie" header value. */
+  members: string[];
+}
+
+/** Readers with sessions, `perRoom` to a private club, for the chat delivery figures. SQLite only (a new folder each run). */
+export async function seedChatBench(dataDir: string, rooms: number, perRoom: number): Promise<ChatBenchRoom[]> {
+  const opened = openDatabase({ dataDir });
+  try {
+    const { db } = opened;
+    const now = Date.now();
+    await runMigrations(opened);
+    const out: ChatBenchRoom[] = [];
+    for (let r = 0; r < rooms; r++) {
+      const groupId = `g_bench_chat_${r}`;
+      await db.insertInto('groups').values({ id: groupId, kind: 'private', name: `Bench room ${r}`, created_at: now }).execute();
+      const members: string[] = [];
+      for (let m = 0; m < perRoom; m++) {
+        const user = await createEmailUser(db, `bench.chat${r}.${m}@example.com`, 'none', now);
+        await db.insertInto('group_members').values({ group_id: groupId, user_id: user.id, role: m === 0 ? 'moderator' : 'member', joined_at: now }).execute();
+        members.push(`${SESSION_COOKIE}=${await createSession(db, user.id, now)}`);
+      }
+      out.push({ groupId, members });
+    }
+    return out;
+  } finally {
+    await opened.close();
+  }
+}

@@ -105,6 +105,8 @@ export function tempDir(prefix: string): { dir: string; remove(): void } {
 export interface RunningService {
   api: string;
   web: string | null;
+  /** The chat service, a child of the service's process. */
+  chat: string | null;
   child: Child;
 }
 
@@ -113,6 +115,7 @@ export async function startService(env: Record<string, string | undefined>): Pro
   const apiPort = env.TOVIN_API_PORT ?? String(await freePort());
   const webPort = env.TOVIN_WEB_PORT ?? String(await freePort());
   const cmplPort = env.TOVIN_CMPL_PORT ?? String(await freePort());
+  const chatPort = env.TOVIN_CHAT_PORT ?? String(await freePort());
   const child = startChild(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'service'),
     env: {
@@ -123,9 +126,10 @@ export async function startService(env: Record<string, string | undefined>): Pro
       TOVIN_API_PORT: apiPort,
       TOVIN_WEB_PORT: webPort,
       TOVIN_CMPL_PORT: cmplPort,
+      TOVIN_CHAT_PORT: chatPort,
     },
   });
   const m = await child.waitFor(/TOVIN_READY (\{.*\})/, 180_000);
-  const ready = JSON.parse(m[1] ?? '{}') as { api: string; web?: string | null };
-  return { api: ready.api, web: ready.web ?? null, child };
+  const ready = JSON.parse(m[1] ?? '{}') as { api: string; web?: string | null; chat?: string | null };
+  return { api: ready.api, web: ready.web ?? null, chat: ready.chat ?? null, child };
 }

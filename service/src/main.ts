@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from './server';
-import { printSettings, readSettings, SettingsError, type Settings } from './settings';
+import { spawnChat, type ChatChild } from './chat/spawn';
+import { exitOnSignals } from './signals';
+import { chatBaseUrl, printSettings, readSettings, SettingsError, type Settings } from './settings';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,36 +20,36 @@ try {
 }
 printSettings(settings);
 
+let chat: ChatChild | undefined;
 try {
-  const running = await launch(settings, { log: (line) => console.log(line) }, { web: true });
+  // First, so the API's grants point at the port it really got (TOVIN_CHAT_PORT=0 picks a free one).
+  if (settings.chatSpawn) chat = await spawnChat(path.join(serviceDir, 'src/chat/main.ts'));
+  const spawned = chat?.url;
+  const chatUrl = () => settings.chatPublicUrl ?? spawned ?? chatBaseUrl(settings);
+  const running = await launch(settings, { log: (line) => console.log(line), chatUrl }, { web: true });
   const dev = settings.mode === 'development';
   console.log(`Tovin API listening on ${running.apiUrl}`);
   console.log(`Tovin city completion listening on ${running.cmplUrl}`);
+  console.log(
+    chat === undefined
+      ? `Tovin chat: not started here (TOVIN_CHAT_SPAWN=false); the app is sent to ${chatUrl()}`
+      : `Tovin chat listening on ${chat.url} (process ${chat.pid}); the app is sent to ${chatUrl()}`,
+  );
   console.log(`Tovin app: open ${running.webUrl ?? '(not served)'} in a browser`);
   if (dev) {
     console.log(`Mailbox: every login code lands at ${running.apiUrl}/dev/mailbox (also as /dev/mailbox.json)`);
     console.log('Sign in with any e-mail address; demo readers include ada@example.com and ben@example.com.');
   }
-  console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl }));
+  console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl, chat: chatUrl() }));
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`${signal}: stopping`);
-    running.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  exitOnSignals(
+    () => Promise.all([running.close(), chat?.stop()]),
+    (signal) => `${signal}: stopping`,
+  );
 } catch (err) {
+  await chat?.stop();
   if (err instanceof SettingsError) fail(err.message);
   const code = (err as { code?: string }).code;
-  if (code === 'EADDRINUSE') fail(`${(err as Error).message}. Another program uses the port; set TOVIN_API_PORT, TOVIN_CMPL_PORT or TOVIN_WEB_PORT.`);
+  if (code === 'EADDRINUSE') fail(`${(err as Error).message}. Another program uses the port; set TOVIN_API_PORT, TOVIN_CHAT_PORT, TOVIN_CMPL_PORT or TOVIN_WEB_PORT.`);
   fail(err instanceof Error ? (err.stack ?? err.message) : String(err));
 }

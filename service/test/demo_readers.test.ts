@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DEMO_READERS } from '../src/seed';
+import { seedDemoChat } from '../src/seed/chat';
 import type { RunningService } from '../src/server';
 import type { SettingsMsg } from '../src/users';
 import { signIn, start } from './helpers';
@@ -28,6 +29,19 @@ describe('the demo readers', () => {
       const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
       assert.equal(meta.width, meta.height, r.email);
     }
+  });
+
+  test("Ada's demo chats hold a conversation, read, and stay put when seeded again", async () => {
+    const ada = await signIn(svc, 'ada@example.com');
+    const count = async () =>
+      Number((await svc.db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', 'g_demo_pair_ada_ben').executeTakeFirst())?.n);
+    assert.ok((await count()) >= 3);
+    assert.deepEqual((await ada.get('/dash/unreads2')).body, {});
+    await seedDemoChat(svc.db, Date.now());
+    await svc.db.deleteFrom('meta').where('key', '=', 'demo_chat').execute();
+    const before = await count();
+    await seedDemoChat(svc.db, Date.now());
+    assert.equal(await count(), before, 'seeding twice adds no second copy');
   });
 
   test('their postal codes place them in their cities', async () => {

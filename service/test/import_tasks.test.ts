@@ -231,6 +231,8 @@ describe('a node that dies in the middle of an import', () => {
       TOVIN_API_PORT: '0',
       TOVIN_CMPL_PORT: '0',
       TOVIN_WEB_PORT: '0',
+      // Imports need no chat; a chat child would take the fixed default port.
+      TOVIN_CHAT_SPAWN: 'false',
       TOVIN_WEB_DIR: path.join(dataDir, 'no-web'),
       TOVIN_SEED: 'false',
       TOVIN_IMPORT_CHUNK_ROWS: '20',

@@ -15,7 +15,7 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 function env(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TOVIN_')));
-  return { ...clean, TOVIN_DATA_DIR: dataDir, TOVIN_API_PORT: '0', TOVIN_WEB_PORT: '0', TOVIN_CMPL_PORT: '0', ...extra };
+  return { ...clean, TOVIN_DATA_DIR: dataDir, TOVIN_API_PORT: '0', TOVIN_WEB_PORT: '0', TOVIN_CMPL_PORT: '0', TOVIN_CHAT_PORT: '0', ...extra };
 }
 
 function tsx(script: string, args: string[], environment: NodeJS.ProcessEnv) {
@@ -42,20 +42,23 @@ describe('the service command', () => {
     });
     let out = '';
     try {
-      const ready = await new Promise<{ api: string; web: string }>((resolve, reject) => {
+      const ready = await new Promise<{ api: string; web: string; chat: string }>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no ready line:\n' + out)), 20_000);
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
           out += chunk;
           const line = /^TOVIN_READY (.*)$/m.exec(out);
           if (line?.[1] !== undefined) {
             clearTimeout(timer);
-            resolve(JSON.parse(line[1]) as { api: string; web: string });
+            resolve(JSON.parse(line[1]) as { api: string; web: string; chat: string });
           }
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
       });
       assert.match(ready.api, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.match(ready.web, /^http:\/\/127\.0\.0\.1:\d+$/);
+      // The chat service runs as a child process, on the free port it found.
+      assert.match(ready.chat, /^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+      assert.equal((await fetch(ready.chat + '/chat/rooms/x')).status, 401);
       assert.match(out, /TOVIN_SMTP_PASS=\(set\)/);
       assert.ok(!out.includes('hunter2'), 'secrets are not printed');
       assert.ok(out.includes(`${ready.api}/dev/mailbox`), 'points to the mailbox');
@@ -68,6 +71,10 @@ describe('the service command', () => {
       assert.equal(ada.profile.display_name, 'Ada', 'the demo reader was seeded');
 
       assert.match(await (await fetch(ready.web + '/app')).text(), /not built/);
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+      await assert.rejects(fetch(ready.chat + '/chat/rooms/x'), 'the chat process stopped with the service');
     } finally {
       child.kill('SIGTERM');
     }

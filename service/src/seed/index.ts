@@ -1,3 +1,4 @@
+import { seedDemoChat } from './chat';
 import { ensureCatalogue } from '../catalogue/catalogue';
 import type { Db } from '../db';
 import { postalId, postalLocation } from '../places/postal';
@@ -96,5 +97,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
   await seedCities(db, now);
   await seedDemoGroups(db, now);
   await seedDemoAssigns(db, now);
+  await seedDemoChat(db, now);
   return added;
 }
