@@ -6,6 +6,7 @@ import type { PushKind } from '../db/schema';
 import { forgetDevice, reachableDevices, type Device } from './devices';
 import { fcmFromCredentials } from './fcm';
 import { noSender, outboxSender, type PushSender, type SendOutcome } from './senders';
+import { Periodic } from '../periodic';
 import type { Settings } from '../settings';
 
 /** Moments taken per claim. */
@@ -118,50 +119,31 @@ export async function senderFor(settings: Settings, db: Db, log: (line: string) 
   }
 }
 
-/** Runs a round on every beat, never two at once on this node; the timer never keeps the process alive. */
-export class PushDispatcher {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<DispatchCounts> | undefined;
-
+/** Delivers on every beat of `everyMs`; `runOnce` delivers now. */
+export class PushDispatcher extends Periodic<DispatchCounts> {
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly sender: PushSender,
-    private readonly now: () => number,
-    private readonly log: (line: string) => void,
-    private readonly everyMs: number,
-  ) {}
-
-  start(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => {
-      if (this.running === undefined) void this.runOnce();
-    }, this.everyMs);
-    this.timer.unref();
-  }
-
-  /** One round after any round still running; a failed round is logged and the next beat tries again. */
-  runOnce(): Promise<DispatchCounts> {
-    const next = (this.running ?? Promise.resolve(undefined))
-      .then(() => dispatchOnce(this.db, this.sender, this.now()))
-      .then((counts) => {
-        if (counts.sent + counts.failed > 0) this.log(`push: ${counts.sent} sent, ${counts.failed} failed, ${counts.none} not wanted or without a device`);
+    now: () => number,
+    log: (line: string) => void,
+    everyMs: number,
+  ) {
+    super(
+      async () => {
+        const counts = await dispatchOnce(db, sender, now());
+        if (counts.sent + counts.failed > 0) log(`push: ${counts.sent} sent, ${counts.failed} failed, ${counts.none} not wanted or without a device`);
         return counts;
-      })
-      .catch((err: unknown) => {
-        this.log(`push: a round failed: ${err instanceof Error ? err.message : String(err)}`);
+      },
+      (err) => {
+        log(`push: a round failed: ${err instanceof Error ? err.message : String(err)}`);
         return { sent: 0, none: 0, failed: 0 };
-      });
-    this.running = next;
-    void next.finally(() => {
-      if (this.running === next) this.running = undefined;
-    });
-    return next;
+      },
+      everyMs,
+    );
   }
 
-  async stop(): Promise<void> {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-    await this.running;
+  override async stop(): Promise<void> {
+    await super.stop();
     await this.sender.close?.();
   }
 }
