@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { senderFor } from '../src/notify/dispatcher';
 import { fcmSender, type FcmMessage } from '../src/notify/fcm';
 import { noSender, type PushMessage } from '../src/notify/senders';
-import { defaultSettings, type Settings } from '../src/settings';
+import { defaultSettings, readSettings, SettingsError, type Settings } from '../src/settings';
 
 const TOKEN = 'fcm-registration-token-123';
 const message = (over: Partial<PushMessage> = {}): PushMessage => ({
@@ -101,6 +101,29 @@ describe('the sender the settings call for', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('push and terms settings', () => {
+  test('are read from the environment, with their defaults', () => {
+    const cases: [Record<string, string>, Partial<Settings> | null][] = [
+      [{}, { termsVersion: '2026-12', pushPollMs: 1000, fcmCredentials: null }],
+      [{ TOVIN_TERMS_VERSION: 'v2.1_final-b' }, { termsVersion: 'v2.1_final-b' }],
+      [{ TOVIN_TERMS_VERSION: '<b>2027</b>' }, null],
+      [{ TOVIN_TERMS_VERSION: 'x'.repeat(41) }, null],
+      [{ TOVIN_PUSH_POLL_MS: '250' }, { pushPollMs: 250 }],
+      [{ TOVIN_PUSH_POLL_MS: '10' }, null],
+      [{ TOVIN_FCM_CREDENTIALS: 'secrets/fcm.json' }, { fcmCredentials: path.resolve('/srv/tovin/service', 'secrets/fcm.json') }],
+    ];
+    for (const [env, expected] of cases) {
+      const name = JSON.stringify(env);
+      if (expected === null) {
+        assert.throws(() => readSettings(env, '/srv/tovin/service'), SettingsError, name);
+        continue;
+      }
+      const read = readSettings(env, '/srv/tovin/service');
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(read[key as keyof Settings], value, `${name} ${key}`);
     }
   });
 });

@@ -2,7 +2,8 @@
 // moment is claimed by exactly one of them.
 import crypto from 'node:crypto';
 import type { Db } from '../db';
-import type { PushKind } from '../db/schema';
+import type { ExpressionBuilder } from 'kysely';
+import type { PushKind, Schema } from '../db/schema';
 import { forgetDevice, reachableDevices, type Device } from './devices';
 import { fcmFromCredentials } from './fcm';
 import { noSender, outboxSender, type PushSender, type SendOutcome } from './senders';
@@ -30,23 +31,24 @@ export interface DispatchCounts {
   failed: number;
 }
 
-/** Takes up to BATCH open moments for this claim; a moment another claim holds is not taken. */
-async function claim(db: Db, claimId: string, now: number): Promise<void> {
+/**
+ * Takes up to BATCH open moments for this claim. The open test is repeated on the rows being
+ * updated: a node that lost the race for a row finds it claimed when it gets the row, and skips it.
+ */
+const isOpen = (now: number) => (eb: ExpressionBuilder<Schema, 'push_moments'>) =>
+  eb.and([eb('delivered_at', 'is', null), eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LEASE_MS)])]);
+
+async function claim(db: Db, claimId: string, now: number): Promise<boolean> {
+  // A look before the write: most beats find nothing, and SQLite then takes no write lock.
+  const any = await db.selectFrom('push_moments').select('id').where(isOpen(now)).limit(1).executeTakeFirst();
+  if (any === undefined) return false;
   await db
     .updateTable('push_moments')
     .set({ claim_id: claimId, claimed_at: now })
-    .where('delivered_at', 'is', null)
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LEASE_MS)]))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('push_moments')
-        .select('id')
-        .where('delivered_at', 'is', null)
-        .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', now - CLAIM_LEASE_MS)]))
-        .orderBy('id')
-        .limit(BATCH),
-    )
+    .where(isOpen(now))
+    .where('id', 'in', (eb) => eb.selectFrom('push_moments').select('id').where(isOpen(now)).orderBy('id').limit(BATCH))
     .execute();
+  return true;
 }
 
 /**
@@ -55,7 +57,8 @@ async function claim(db: Db, claimId: string, now: number): Promise<void> {
  */
 export async function dispatchOnce(db: Db, sender: PushSender, now: number): Promise<DispatchCounts> {
   const claimId = crypto.randomBytes(12).toString('base64url');
-  await claim(db, claimId, now);
+  const counts: DispatchCounts = { sent: 0, none: 0, failed: 0 };
+  if (!(await claim(db, claimId, now))) return counts;
   const moments = await db
     .selectFrom('push_moments as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -63,7 +66,6 @@ export async function dispatchOnce(db: Db, sender: PushSender, now: number): Pro
     .where('m.claim_id', '=', claimId)
     .orderBy('m.id')
     .execute();
-  const counts: DispatchCounts = { sent: 0, none: 0, failed: 0 };
   if (moments.length === 0) return counts;
 
   const wanted = moments.filter((m) => Number(m[PREFERENCE[m.kind]]) !== 0 && Number(m.created_at) > now - STALE_MS);
