@@ -1,7 +1,7 @@
 // Registering devices, and what the dispatcher sends to them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { dispatchOnce, CLAIM_LEASE_MS, STALE_MS } from '../src/notify/dispatcher';
+import { dispatchOnce, CLAIM_LEASE_MS, RETRY_MS, STALE_MS } from '../src/notify/dispatcher';
 import { fcmSender } from '../src/notify/fcm';
 import { recordMoment } from '../src/notify/moments';
 import type { PushSender } from '../src/notify/senders';
@@ -328,6 +328,24 @@ describe('push delivery', () => {
     const fcm = fcmSender({ send: (m) => (m.token === 'gone-device' ? Promise.reject(gone) : Promise.resolve('projects/p/messages/1')) }, () => undefined);
     assert.deepEqual(await dispatchOnce(svc.db, fcm, clock.now()), { sent: 1, none: 0, failed: 0 });
     assert.deepEqual(await tokensOf(svc, r.id), ['kept-device']);
+  });
+
+  test('a push that failed on every device is tried again a minute later, three rounds in all', async () => {
+    for (const failures of [1, 3]) {
+      const r = await reader();
+      await chat(r.id, `fails ${failures}`);
+      let calls = 0;
+      const flaky: PushSender = { send: (m) => Promise.resolve(m.body !== `fails ${failures}` ? 'sent' : ++calls <= failures ? 'failed' : 'sent') };
+      const rounds: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const c = await dispatchOnce(svc.db, flaky, clock.now());
+        rounds.push(`${c.sent}/${c.failed}`);
+        clock.advance(i === 0 ? RETRY_MS : RETRY_MS + 1);
+      }
+      // A minute to the millisecond is not yet a minute past: the second round finds nothing.
+      assert.deepEqual(rounds, failures === 1 ? ['0/1', '0/0', '1/0', '0/0'] : ['0/1', '0/0', '0/1', '0/1'], `${failures}`);
+      assert.deepEqual(await outcomeOf(r.id), [[failures === 1 ? 'sent' : 'failed', true]]);
+    }
   });
 
   test('tokens never reach the log, the pushbox or its page', async () => {

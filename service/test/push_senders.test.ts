@@ -1,5 +1,6 @@
 // The production sender over FCM, with a recorder in place of Google's service, and the choice of sender.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,6 +86,34 @@ describe('the sender the settings call for', () => {
     const lines: string[] = [];
     assert.equal(await senderFor(production(null), undefined as never, (l) => lines.push(l)), noSender);
     assert.deepEqual(lines, ['push: TOVIN_FCM_CREDENTIALS is not set, so push messages are not sent']);
+  });
+
+  test('production with a service account file makes an FCM sender', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-fcm-'));
+    try {
+      const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const file = path.join(dir, 'account.json');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          type: 'service_account',
+          project_id: 'tovin-test',
+          private_key_id: 'k1',
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+          client_email: 'push@tovin-test.iam.gserviceaccount.com',
+          client_id: '1',
+        }),
+      );
+      const lines: string[] = [];
+      const sender = await senderFor(production(file), undefined as never, (l) => lines.push(l));
+      assert.notEqual(sender, noSender);
+      assert.deepEqual(lines, []);
+      // APNs devices are skipped without a request, so this runs offline.
+      assert.equal(await sender.send(message({ tokenKind: 'apns' }), 0), 'skipped');
+      await sender.close?.();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('production with an unreadable credentials file does not start sending, nor quote the file', async () => {

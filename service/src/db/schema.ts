@@ -322,6 +322,7 @@ export interface PushMomentsTable {
   delivered_at: number | null;
   claim_id: string | null;
   claimed_at: number | null;
+  attempts: Generated<number>;
   outcome: 'sent' | 'none' | 'failed' | null;
 }
 

@@ -14,6 +14,9 @@ import type { Settings } from '../settings';
 const BATCH = 100;
 /** A claim not finished in this time (its node died) may be taken by another node. */
 export const CLAIM_LEASE_MS = 5 * 60 * 1000;
+/** Rounds a moment gets when every device fails, and the wait before the next one. */
+export const ATTEMPTS = 3;
+export const RETRY_MS = 60 * 1000;
 /** News older than this (the service was down) is not worth a push any more. */
 export const STALE_MS = 24 * 60 * 60 * 1000;
 
@@ -62,7 +65,7 @@ export async function dispatchOnce(db: Db, sender: PushSender, now: number): Pro
   const moments = await db
     .selectFrom('push_moments as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.id', 'm.user_id', 'm.kind', 'm.title', 'm.body', 'm.data', 'm.created_at', 'u.push_chat', 'u.push_match', 'u.push_inbound_likes', 'u.w2_push'])
+    .select(['m.id', 'm.user_id', 'm.kind', 'm.title', 'm.body', 'm.data', 'm.created_at', 'm.attempts', 'u.push_chat', 'u.push_match', 'u.push_inbound_likes', 'u.w2_push'])
     .where('m.claim_id', '=', claimId)
     .orderBy('m.id')
     .execute();
@@ -91,9 +94,21 @@ export async function dispatchOnce(db: Db, sender: PushSender, now: number): Pro
     else if (results.includes('failed')) outcome.set(Number(m.id), 'failed');
   }
   for (const id of gone) await forgetDevice(db, id);
+  // Failed everywhere with rounds left: released, to be taken again once RETRY_MS has passed.
+  const retry = moments.filter((m) => outcome.get(Number(m.id)) === 'failed' && Number(m.attempts) + 1 < ATTEMPTS).map((m) => Number(m.id));
+  if (retry.length > 0) {
+    await db
+      .updateTable('push_moments')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), claim_id: null, claimed_at: now - CLAIM_LEASE_MS + RETRY_MS }))
+      .where('id', 'in', retry)
+      .where('claim_id', '=', claimId)
+      .execute();
+    for (const id of retry) outcome.delete(id);
+    counts.failed += retry.length;
+  }
   for (const result of ['sent', 'none', 'failed'] as const) {
     const ids = [...outcome].filter(([, o]) => o === result).map(([id]) => id);
-    counts[result] = ids.length;
+    counts[result] += ids.length;
     if (ids.length === 0) continue;
     await db
       .updateTable('push_moments')

@@ -25,6 +25,8 @@ CREATE INDEX push_status_user ON push_status(user_id);
 -- A dispatcher claims a batch by writing its claim id; a claim older than the lease may be taken again.
 ALTER TABLE push_moments ADD COLUMN claim_id TEXT;
 ALTER TABLE push_moments ADD COLUMN claimed_at BIGINT;
+-- Rounds in which every device failed (the push service was down); a few are tried again.
+ALTER TABLE push_moments ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
 -- sent, none (nobody to send to, or the reader does not want it), failed.
 ALTER TABLE push_moments ADD COLUMN outcome TEXT;
 -- Moments from before there was a sender are history, not news.
