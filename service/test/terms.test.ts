@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningService } from '../src/server';
 import { FRAME_SCRIPT } from '../src/docs/terms_page';
 import { sha256Hex } from '../src/secrets';
+import { LIVE_LINKS } from '../src/terms/signing';
 import { Browser, FORM_TYPE, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 
 const APP_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -139,6 +140,18 @@ describe('terms signing', () => {
       assert.match(answer.body, /This link has expired/);
     }
     assert.equal(await tos(reader), false);
+  });
+
+  test('a reader holds only their newest few links', async () => {
+    const reader = await signIn(svc, 'many@example.com');
+    const tokens: string[] = [];
+    for (let i = 0; i <= LIVE_LINKS; i++) {
+      tokens.push(await signToken(reader));
+      clock.advance(1);
+    }
+    const [oldest, ...rest] = tokens;
+    assert.equal((await getPage(`/sign/terms?token=${oldest}`)).status, 400);
+    for (const t of rest) assert.equal((await getPage(`/sign/terms?token=${t}`)).status, 200);
   });
 
   test('signing another version does not count for the current one', async () => {

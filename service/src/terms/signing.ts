@@ -4,6 +4,8 @@ import { randomToken, sha256Hex } from '../secrets';
 
 /** How long a sign link works. */
 export const SIGN_LINK_MS = 15 * 60 * 1000;
+/** Unused links one reader may hold at once. */
+export const LIVE_LINKS = 5;
 
 export async function hasSigned(db: Db, userId: string, version: string): Promise<boolean> {
   const row = await db
@@ -36,6 +38,17 @@ export async function issueSignToken(db: Db, userId: string, now: number): Promi
     .insertInto('terms_tokens')
     .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SIGN_LINK_MS })
     .execute();
+  // A reader asking again and again keeps only their newest few links.
+  const older = await db
+    .selectFrom('terms_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(1000)
+    .offset(LIVE_LINKS)
+    .execute();
+  if (older.length > 0) await db.deleteFrom('terms_tokens').where('token_hash', 'in', older.map((o) => o.token_hash)).execute();
   return token;
 }
 
