@@ -1,7 +1,7 @@
 // Registering devices, and what the dispatcher sends to them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { dispatchOnce, CLAIM_LEASE_MS, RETRY_MS, STALE_MS } from '../src/notify/dispatcher';
+import { BATCH, dispatchOnce, CLAIM_LEASE_MS, RETRY_MS, STALE_MS } from '../src/notify/dispatcher';
 import { fcmSender } from '../src/notify/fcm';
 import { recordMoment } from '../src/notify/moments';
 import type { PushSender } from '../src/notify/senders';
@@ -290,6 +290,15 @@ describe('push delivery', () => {
     clock.advance(1);
     await svc.pushes.runOnce();
     assert.deepEqual((await boxFor(r.id)).map((p) => p.body), ['live claim', 'dead claim']);
+  });
+
+  test('a burst bigger than a batch is worked off in one beat', async () => {
+    const r = await reader();
+    const burst = BATCH * 2 + 5;
+    for (let i = 0; i < burst; i++) await chat(r.id, `burst ${i}`);
+    assert.deepEqual(await svc.pushes.runOnce(), { sent: burst, none: 0, failed: 0 });
+    const outcomes = await outcomeOf(r.id);
+    assert.deepEqual([outcomes.length, outcomes.every(([o, done]) => o === 'sent' && done)], [burst, true]);
   });
 
   test('dispatchers running together send each moment exactly once', async () => {

@@ -3,15 +3,16 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
 import type { ExpressionBuilder } from 'kysely';
-import type { PushKind, Schema } from '../db/schema';
+import type { Schema } from '../db/schema';
 import { forgetDevice, reachableDevices, type Device } from './devices';
 import { fcmFromCredentials } from './fcm';
 import { noSender, outboxSender, type PushSender, type SendOutcome } from './senders';
 import { Periodic } from '../periodic';
 import type { Settings } from '../settings';
 
-/** Moments taken per claim. */
-const BATCH = 100;
+/** Moments taken per claim, and claims per beat at most. */
+export const BATCH = 100;
+const BATCHES_PER_BEAT = 10;
 /** A claim not finished in this time (its node died) may be taken by another node. */
 export const CLAIM_LEASE_MS = 5 * 60 * 1000;
 /** Rounds a moment gets when every device fails, and the wait before the next one. */
@@ -19,14 +20,6 @@ export const ATTEMPTS = 3;
 export const RETRY_MS = 60 * 1000;
 /** News older than this (the service was down) is not worth a push any more. */
 export const STALE_MS = 24 * 60 * 60 * 1000;
-
-// The reader's preference column for each kind of moment.
-const PREFERENCE: Record<PushKind, 'push_chat' | 'push_match' | 'push_inbound_likes' | 'w2_push'> = {
-  push_chat: 'push_chat',
-  push_match: 'push_match',
-  push_inbound_likes: 'push_inbound_likes',
-  w2_push: 'w2_push',
-};
 
 export interface DispatchCounts {
   sent: number;
@@ -71,7 +64,8 @@ export async function dispatchOnce(db: Db, sender: PushSender, now: number): Pro
     .execute();
   if (moments.length === 0) return counts;
 
-  const wanted = moments.filter((m) => Number(m[PREFERENCE[m.kind]]) !== 0 && Number(m.created_at) > now - STALE_MS);
+  // Each kind is named after the reader's preference column that allows it.
+  const wanted = moments.filter((m) => Number(m[m.kind]) !== 0 && Number(m.created_at) > now - STALE_MS);
   const devices = new Map<string, Device[]>();
   for (const d of await reachableDevices(db, [...new Set(wanted.map((m) => m.user_id))], now)) {
     devices.set(d.userId, [...(devices.get(d.userId) ?? []), d]);
@@ -147,7 +141,15 @@ export class PushDispatcher extends Periodic<DispatchCounts> {
   ) {
     super(
       async () => {
-        const counts = await dispatchOnce(db, sender, now());
+        const counts: DispatchCounts = { sent: 0, none: 0, failed: 0 };
+        // A full batch means more may be waiting: a burst is worked off within the beat.
+        for (let i = 0; i < BATCHES_PER_BEAT; i++) {
+          const c = await dispatchOnce(db, sender, now());
+          counts.sent += c.sent;
+          counts.none += c.none;
+          counts.failed += c.failed;
+          if (c.sent + c.none + c.failed < BATCH) break;
+        }
         if (counts.sent + counts.failed > 0) log(`push: ${counts.sent} sent, ${counts.failed} failed, ${counts.none} not wanted or without a device`);
         return counts;
       },
