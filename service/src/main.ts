@@ -38,6 +38,7 @@ try {
   console.log(`Tovin app: open ${running.webUrl ?? '(not served)'} in a browser`);
   if (dev) {
     console.log(`Mailbox: every login code lands at ${running.apiUrl}/dev/mailbox (also as /dev/mailbox.json)`);
+    console.log(`Push outbox: what would be pushed to readers' devices lands at ${running.apiUrl}/dev/pushbox (also as /dev/pushbox.json)`);
     console.log('Sign in with any e-mail address; demo readers include ada@example.com and ben@example.com.');
   }
   console.log('TOVIN_READY ' + JSON.stringify({ api: running.apiUrl, web: running.webUrl, cmpl: running.cmplUrl, chat: chatUrl() }));

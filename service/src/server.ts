@@ -33,7 +33,10 @@ import { bookOpenRoutes, bookRoutes } from './routes/books';
 import { csvOpenRoutes, csvRoutes } from './routes/csv';
 import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
+import { termsPageRoutes } from './docs/terms_page';
 import { devRoutes } from './routes/dev';
+import { PushDispatcher, senderFor } from './notify/dispatcher';
+import { pushRoutes } from './routes/push';
 import { groupsRoutes } from './routes/groups';
 import { chatRoutes } from './routes/chat';
 import { groupInviteOpenRoutes, groupInviteRoutes } from './routes/group_invites';
@@ -133,10 +136,13 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     groupInviteOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
     docsRoutes(open, settings.docsDir);
+    // The one-time token in the link says who signs; the web view may carry no session.
+    termsPageRoutes(open, ctx);
   });
   void app.register(async (guarded) => {
     guarded.addHook('onRequest', requireSession(ctx));
     userRoutes(guarded, ctx);
+    pushRoutes(guarded, ctx);
     dashRoutes(guarded, ctx);
     groupsRoutes(guarded, ctx);
     chatRoutes(guarded, ctx);
@@ -177,6 +183,8 @@ export interface RunningService {
   imports: ImportRunner;
   /** Deletes accounts whose scheduled deletion is due. */
   deletions: DeletionSweeper;
+  /** Sends the recorded push moments. */
+  pushes: PushDispatcher;
   settings: Settings;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -239,6 +247,7 @@ export async function launch(
   let cmpl: FastifyInstance | undefined;
   let chat: ChatNode | undefined;
   let chatUrl: string | undefined;
+  let pushes: PushDispatcher | undefined;
   const cleanup = async () => {
     await chat?.close();
     await app?.close();
@@ -246,6 +255,7 @@ export async function launch(
     await web?.close();
     await imports.stop();
     await deletions.stop();
+    await pushes?.stop();
     if (options.dropSchemaOnClose !== undefined) await dropSchema(database, options.dropSchemaOnClose).catch(() => undefined);
     await database.close();
     if (options.removeOnClose !== undefined) fs.rmSync(options.removeOnClose, { recursive: true, force: true });
@@ -253,7 +263,8 @@ export async function launch(
   try {
     await runMigrations(database);
     await ensureCatalogue(db, now());
-    if (settings.seed) await seedDemo(db, now());
+    if (settings.seed) await seedDemo(db, now(), settings.termsVersion);
+    pushes = new PushDispatcher(db, await senderFor(settings, db, log), now, log, settings.pushPollMs);
     app = buildServer(settings, { ...deps, db, imports, chatUrl: deps.chatUrl ?? (() => settings.chatPublicUrl ?? chatUrl ?? chatBaseUrl(settings)) });
     await app.listen({ host: settings.host, port: settings.apiPort });
     if (options.chat === true) {
@@ -265,6 +276,7 @@ export async function launch(
     const cmplPort = listeningPort(cmpl, settings.cmplPort);
     imports.start();
     deletions.start();
+    pushes.start();
     const port = listeningPort(app, settings.apiPort);
     // Tools such as the invite command point at the address this service really listens on.
     await setMeta(db, 'api_url', urlOf(settings.host, port));
@@ -278,6 +290,7 @@ export async function launch(
       database,
       imports,
       deletions,
+      pushes,
       settings,
       app,
       close: cleanup,

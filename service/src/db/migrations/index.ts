@@ -18,6 +18,7 @@ import { sql as sql012 } from './012_city_gate';
 import { sql as sql013 } from './013_clubs';
 import { sql as sql014 } from './014_club_invites_assigns';
 import { sql as sql015 } from './015_chat';
+import { sql as sql016 } from './016_push_terms';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -68,4 +69,5 @@ export const migrations: readonly Migration[] = [
   portable(13, '013_clubs', sql013),
   portable(14, '014_club_invites_assigns', sql014),
   portable(15, '015_chat', sql015),
+  portable(16, '016_push_terms', sql016),
 ];
