@@ -13,6 +13,11 @@ import { formOptions, resetRestClientForTests, restClient } from '../src/util/cl
 import { resetCookieJarForTests } from '../src/util/cookies';
 import { rawQuery } from '../../service/src/db';
 import { startService as start, type RunningService, type ServiceOverrides } from '../../service/src/server';
+import { pushMessaging } from '../src/platform/push_messaging/fake';
+import { resetPopupsForTests } from '../src/shell/popups';
+import { resetPushForTests } from '../src/store/push';
+import { resetTermsForTests } from '../src/store/terms';
+import { webviewMock } from './webview_mock';
 
 export type { RunningService };
 
@@ -66,4 +71,9 @@ export function freshAppState({ keepStorage = false }: { keepStorage?: boolean }
   resetOnboardingForTests();
   resetRestClientForTests();
   resetCookieJarForTests();
+  resetTermsForTests();
+  resetPushForTests();
+  resetPopupsForTests();
+  pushMessaging.reset();
+  webviewMock.reset();
 }

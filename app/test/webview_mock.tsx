@@ -1,6 +1,6 @@
 // react-native-webview ships no jest mock. This one keeps a page history the way the native view
 // does and lets a test act as the page: `webviewMock.navigate(url)` is a link the page follows.
-import { useImperativeHandle, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { View } from 'react-native';
 
 interface Request {
@@ -14,7 +14,6 @@ interface Props {
   accessibilityLabel?: string;
   onShouldStartLoadWithRequest?: (r: Request) => boolean;
   onNavigationStateChange?: (s: { url: string; canGoBack: boolean }) => void;
-  ref?: Ref<unknown>;
 }
 
 interface Mounted {
@@ -26,11 +25,18 @@ interface Mounted {
 
 let mounted: Mounted | undefined;
 
+function report(m: Mounted): void {
+  m.props.onNavigationStateChange?.({ url: m.history.at(-1) ?? '', canGoBack: m.canGoBack ?? m.history.length > 1 });
+}
+
+function current(): Mounted {
+  if (!mounted) throw new Error('no web view is mounted');
+  return mounted;
+}
+
 export const webviewMock = {
   cacheCleared: 0,
   reloads: 0,
-  /** Every address the view asked about, whether it loaded or not. */
-  asked: [] as string[],
   current(): string | undefined {
     return mounted?.history.at(-1);
   },
@@ -39,36 +45,42 @@ export const webviewMock = {
   },
   /** The page asks to go to `url`; true when the view loaded it. */
   navigate(url: string, isTopFrame = true): boolean {
-    const m = mounted;
-    if (!m) throw new Error('no web view is mounted');
-    webviewMock.asked.push(url);
+    const m = current();
     const ok = m.props.onShouldStartLoadWithRequest?.({ url, isTopFrame, navigationType: 'click' }) ?? true;
     if (ok && isTopFrame) {
       m.history.push(url);
-      m.props.onNavigationStateChange?.({ url, canGoBack: m.canGoBack ?? m.history.length > 1 });
+      report(m);
     }
     return ok;
   },
   /** Makes the view report `canGoBack` whatever its history, as a page that changes its history by script does. */
   reportCanGoBack(canGoBack: boolean): void {
-    const m = mounted;
-    if (!m) throw new Error('no web view is mounted');
+    const m = current();
     m.canGoBack = canGoBack;
-    m.props.onNavigationStateChange?.({ url: m.history.at(-1) ?? '', canGoBack });
+    report(m);
   },
   reset(): void {
     mounted = undefined;
     webviewMock.cacheCleared = 0;
     webviewMock.reloads = 0;
-    webviewMock.asked = [];
   },
 };
 
-export function WebView(props: Props) {
+export function WebView({ ref, ...props }: Props & { ref?: Ref<unknown> }) {
   // The first page loads without asking, as on Android.
-  if (!mounted || mounted.props.source.uri !== props.source.uri) mounted = { props, history: [props.source.uri] };
-  else mounted.props = props;
-  useImperativeHandle(props.ref, () => ({
+  const state = useRef<Mounted | undefined>(undefined);
+  useLayoutEffect(() => {
+    state.current ??= { props, history: [props.source.uri] };
+    state.current.props = props;
+    mounted = state.current;
+  });
+  useLayoutEffect(
+    () => () => {
+      if (mounted === state.current) mounted = undefined;
+    },
+    [],
+  );
+  useImperativeHandle(ref, () => ({
     clearCache: () => {
       webviewMock.cacheCleared++;
     },
@@ -76,10 +88,10 @@ export function WebView(props: Props) {
       webviewMock.reloads++;
     },
     goBack: () => {
-      const m = mounted;
+      const m = state.current;
       if (!m || m.history.length < 2) return;
       m.history.pop();
-      m.props.onNavigationStateChange?.({ url: m.history.at(-1) ?? '', canGoBack: m.canGoBack ?? m.history.length > 1 });
+      report(m);
     },
   }));
   return <View testID="webview" accessibilityLabel={props.accessibilityLabel} />;

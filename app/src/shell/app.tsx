@@ -12,7 +12,6 @@ import type { GroupMsg } from '../models/groups';
 import { paperSettings } from '../components/paper_icon';
 import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
-import { log } from '../util/log';
 import { BootScreen } from './boot';
 import { wizardPages } from './login2';
 import { navigatorKey, type RootRoutes } from '../navigation/nav';

@@ -10,13 +10,14 @@ const origin = 'https://tovin.example';
 const first = origin + '/sign/terms?token=t';
 
 let backPress: (() => boolean | null | undefined) | undefined;
+const pressEvent = {} as Parameters<Parameters<typeof BackHandler.addEventListener>[1]>[0];
 
 beforeEach(() => {
   webviewMock.reset();
   urlLauncher.reset();
   backPress = undefined;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-    backPress = handler;
+    backPress = () => handler(pressEvent);
     return { remove: () => undefined };
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -40,7 +40,9 @@ export function AwfulWebviewWrapper({ url, title, onDone, customNav }: AwfulWebv
   const depth = useRef(0);
   const done = useRef(false);
   const latest = useRef({ onDone, customNav });
-  latest.current = { onDone, customNav };
+  useLayoutEffect(() => {
+    latest.current = { onDone, customNav };
+  });
   const ownOrigin = new URL(url).origin;
 
   const finish = (close: boolean) => {
@@ -88,11 +90,9 @@ export function AwfulWebviewWrapper({ url, title, onDone, customNav }: AwfulWebv
     return false;
   };
 
-  const back = useRef(goBack);
-  back.current = goBack;
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      back.current();
+      goBack();
       return true;
     });
     return () => {
@@ -100,7 +100,7 @@ export function AwfulWebviewWrapper({ url, title, onDone, customNav }: AwfulWebv
       // Leaving by any other way (a reset of the stack, a swipe) still counts as done.
       finish(false);
     };
-    // finish reads only refs.
+    // goBack and finish read only refs, so the first ones serve for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

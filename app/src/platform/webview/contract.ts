@@ -16,6 +16,6 @@ export interface WebPageProps {
    * Asked for every page the view is about to load (phones); on the web, told of every page the
    * service's frame reports having loaded. False keeps a phone's view from loading it.
    */
-  onNavigate(url: string, topFrame: boolean): boolean;
+  onNavigate: (url: string, topFrame: boolean) => boolean;
   ref?: Ref<WebPageHandle>;
 }

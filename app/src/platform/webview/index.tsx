@@ -1,8 +1,10 @@
-import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
 import type { WebPageProps } from './contract';
 
 export type { WebPageHandle, WebPageProps } from './contract';
+
+const frameStyle = { border: 0, flex: 1, width: '100%', height: '100%' };
 
 /** The path a framed service page posts to its parent, when the message is one. */
 function reportedPath(data: unknown): string | undefined {
@@ -21,7 +23,9 @@ export function WebPage({ url, title, onNavigate, ref }: WebPageProps) {
   const origin = new URL(url).origin;
   const lastPath = useRef<string | undefined>(undefined);
   const navigate = useRef(onNavigate);
-  navigate.current = onNavigate;
+  useLayoutEffect(() => {
+    navigate.current = onNavigate;
+  });
 
   useImperativeHandle(ref, () => ({
     reload: () => {
@@ -48,11 +52,13 @@ export function WebPage({ url, title, onNavigate, ref }: WebPageProps) {
     return () => window.removeEventListener('message', onMessage);
   }, [origin]);
 
-  return createElement('iframe', {
-    ref: frame,
-    src: url,
-    title,
-    sandbox: 'allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox',
-    style: { border: 0, flex: 1, width: '100%', height: '100%' },
-  });
+  return (
+    <iframe
+      ref={frame}
+      src={url}
+      title={title}
+      sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+      style={frameStyle}
+    />
+  );
 }
