@@ -31,6 +31,7 @@ import { bookOpenRoutes, bookRoutes } from './routes/books';
 import { csvOpenRoutes, csvRoutes } from './routes/csv';
 import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
+import { termsPageRoutes } from './docs/terms_page';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
 import { groupInviteOpenRoutes, groupInviteRoutes } from './routes/group_invites';
@@ -147,6 +148,8 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     groupInviteOpenRoutes(open, ctx);
     if (settings.mode === 'development') devRoutes(open, ctx);
     docsRoutes(open, settings.docsDir);
+    // The one-time token in the link says who signs; the web view may carry no session.
+    termsPageRoutes(open, ctx);
   });
   void app.register(async (guarded) => {
     guarded.addHook('onRequest', requireSession(ctx));
@@ -258,7 +261,7 @@ export async function launch(
   try {
     await runMigrations(database);
     await ensureCatalogue(db, now());
-    if (settings.seed) await seedDemo(db, now());
+    if (settings.seed) await seedDemo(db, now(), settings.termsVersion);
     app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
     cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cities });

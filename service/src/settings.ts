@@ -87,6 +87,12 @@ export interface Settings {
   openCities: string[];
   /** The public web site that shared links point at; null: the API's own address. */
   webSiteUrl: string | null;
+  /** The terms readers sign; a new version asks everyone to sign again. */
+  termsVersion: string;
+  /** How often the push dispatcher looks for new moments. */
+  pushPollMs: number;
+  /** The Firebase service account JSON for sending pushes in production; null: pushes are not sent. */
+  fcmCredentials: string | null;
 }
 
 export interface ImportSettings {
@@ -201,6 +207,16 @@ function siteUrl(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+export const DEFAULT_TERMS_VERSION = '2026-12';
+
+/** A version is shown on pages and stored with each signature: short plain text only. */
+export function termsVersion(raw: string): string {
+  if (!/^[A-Za-z0-9._-]{1,40}$/.test(raw)) {
+    throw new SettingsError(`TOVIN_TERMS_VERSION takes a short name such as 2026-12 (letters, digits, ".", "_", "-"), not "${raw}"`);
+  }
+  return raw;
+}
+
 export const DEFAULT_OPEN_CITIES = 'US-CA-San Francisco,US-CA-Oakland,US-CA-Berkeley';
 
 /**
@@ -293,6 +309,9 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     cityThreshold: int(env, 'TOVIN_CITY_THRESHOLD', 25, 1),
     openCities: cityList(text(env, 'TOVIN_OPEN_CITIES') ?? DEFAULT_OPEN_CITIES),
     webSiteUrl: siteUrl(env, 'TOVIN_WEB_SITE_URL'),
+    termsVersion: termsVersion(text(env, 'TOVIN_TERMS_VERSION') ?? DEFAULT_TERMS_VERSION),
+    pushPollMs: int(env, 'TOVIN_PUSH_POLL_MS', 1000, 50),
+    fcmCredentials: ((p) => (p === undefined ? null : path.resolve(serviceDir, p)))(text(env, 'TOVIN_FCM_CREDENTIALS')),
   };
 }
 
@@ -386,6 +405,9 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_CITY_THRESHOLD=${s.cityThreshold}`,
     `TOVIN_OPEN_CITIES=${s.openCities.length === 0 ? 'none' : s.openCities.join(',')}`,
     `TOVIN_WEB_SITE_URL=${s.webSiteUrl ?? '(the API address)'}`,
+    `TOVIN_TERMS_VERSION=${s.termsVersion}`,
+    `TOVIN_PUSH_POLL_MS=${s.pushPollMs}`,
+    `TOVIN_FCM_CREDENTIALS=${s.fcmCredentials ?? (s.mode === 'development' ? '(unset: pushes go to /dev/pushbox)' : '(unset: pushes are not sent)')}`,
   ];
 }
 

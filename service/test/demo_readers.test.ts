@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { DEMO_READERS } from '../src/seed';
 import type { RunningService } from '../src/server';
 import type { SettingsMsg } from '../src/users';
-import { signIn, start } from './helpers';
+import { signIn, sqlRows, start } from './helpers';
 
 describe('the demo readers', () => {
   let svc: RunningService;
@@ -38,5 +38,28 @@ describe('the demo readers', () => {
     const seen = (await ben.get(`/user/public/${adaId}`)).body as { name: string; distance: number };
     assert.equal(seen.name, 'Ada');
     assert.ok(seen.distance >= 5 && seen.distance <= 10, String(seen.distance));
+  });
+
+  test('have signed the terms and a new reader has not', async () => {
+    for (const email of [...DEMO_READERS.map((r) => r.email), 'amara.demo@example.com']) {
+      assert.equal((await (await signIn(svc, email)).get('/dash/tos')).body, true, email);
+    }
+    assert.equal((await (await signIn(svc, 'newcomer@example.com')).get('/dash/tos')).body, false);
+  });
+
+  test('each has one development device', async () => {
+    const rows = await sqlRows<{ normalized: string; token: string; kind: string }>(
+      svc,
+      'SELECT u.normalized, t.token, t.kind FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE u.normalized IN (?, ?)',
+      'ada@example.com',
+      'amara.demo@example.com',
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.normalized, r.token, r.kind]).sort(),
+      [
+        ['ada@example.com', 'dev-ada', 'fcm'],
+        ['amara.demo@example.com', 'dev-amara.demo', 'fcm'],
+      ],
+    );
   });
 });

@@ -320,6 +320,53 @@ export interface PushMomentsTable {
   data: string;
   created_at: number;
   delivered_at: number | null;
+  claim_id: string | null;
+  claimed_at: number | null;
+  outcome: 'sent' | 'none' | 'failed' | null;
+}
+
+export type PushTokenKind = 'fcm' | 'apns';
+export type PushStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  token: string;
+  kind: PushTokenKind;
+  user_id: string;
+  session_hash: string | null;
+  created_at: number;
+}
+
+export interface PushStatusTable {
+  session_hash: string;
+  user_id: string;
+  status: PushStatus;
+  updated_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: string;
+  token_kind: PushTokenKind;
+  kind: PushKind;
+  title: string;
+  body: string;
+  data: string;
+  sent_at: number;
+}
+
+export interface TermsTokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface TermsSignaturesTable {
+  user_id: string;
+  version: string;
+  signed_at: number;
 }
 
 export type PushKind = 'push_match' | 'push_inbound_likes' | 'push_chat' | 'w2_push';
@@ -373,6 +420,11 @@ export interface Schema {
   blocks: BlocksTable;
   flags: FlagsTable;
   push_moments: PushMomentsTable;
+  push_tokens: PushTokensTable;
+  push_status: PushStatusTable;
+  push_outbox: PushOutboxTable;
+  terms_tokens: TermsTokensTable;
+  terms_signatures: TermsSignaturesTable;
   events: EventsTable;
   event_books: EventBooksTable;
   matches: MatchesTable;

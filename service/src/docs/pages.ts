@@ -25,6 +25,11 @@ const marked = new Marked({
   },
 });
 
+/** Markdown of our own pages as HTML. */
+export function renderMarkdown(source: string): string {
+  return marked.parse(source, { async: false });
+}
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
@@ -62,7 +67,7 @@ export function loadDocs(dir: string): Map<string, string> {
         const title = /^#\s+(.+)$/m.exec(source)?.[1]?.trim() ?? 'Tovin help';
         // "index.md" is its folder's own page.
         const address = ['/docs', ...prefix, ...(name === 'index' ? [] : [name])].join('/');
-        pages.set(address, page(title, marked.parse(source, { async: false })));
+        pages.set(address, page(title, renderMarkdown(source)));
       }
     }
   };

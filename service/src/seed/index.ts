@@ -9,6 +9,8 @@ import { seedDemoAssigns } from './assigns';
 import { DEMO_SHELVES } from './libraries';
 import { addDemoReader } from './readers';
 import { seedMatchingDemo } from './matching';
+import { seedDemoDevices } from './devices';
+import { DEFAULT_TERMS_VERSION } from '../settings';
 
 export interface DemoReader {
   email: string;
@@ -80,7 +82,7 @@ export const DEMO_READERS: readonly DemoReader[] = [
  * Adds the demo readers that are not there yet, each new one with their demo library; safe to run at every
  * start (a reader already there keeps the library they have). Returns the e-mail addresses added.
  */
-export async function seedDemo(db: Db, now: number = Date.now()): Promise<string[]> {
+export async function seedDemo(db: Db, now: number = Date.now(), termsVersion: string = DEFAULT_TERMS_VERSION): Promise<string[]> {
   const added: string[] = [];
   await ensureCatalogue(db, now);
   // Drawn before the transaction: on SQLite it holds the only connection while it runs.
@@ -96,5 +98,6 @@ export async function seedDemo(db: Db, now: number = Date.now()): Promise<string
   await seedCities(db, now);
   await seedDemoGroups(db, now);
   await seedDemoAssigns(db, now);
+  await seedDemoDevices(db, DEMO_READERS.map((r) => r.email), now, termsVersion);
   return added;
 }
