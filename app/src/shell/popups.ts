@@ -12,7 +12,11 @@ import { toast } from '../util/toast';
 import { getSignUrl, getTosSigned, postPushStatus } from './api';
 import { delayedRoutes, openGenerated, routePath } from './routes';
 
-export type PopupStep = () => Promise<void>;
+/** A step and the name it is printed with (a bundler renames functions). */
+export interface PopupStep {
+  name: string;
+  run: () => Promise<void>;
+}
 
 /**
  * Steps that may interrupt the reader after sign-in, one at a time: a step shows what it must and
@@ -38,7 +42,7 @@ export class PopupFlow {
     this.index++;
     log('calling popupflow ' + step.name);
     Promise.resolve()
-      .then(step)
+      .then(step.run)
       .catch((e: unknown) => {
         log('popupflow ' + step.name + ' failed: ' + String(e));
         // A failed request has shown its toast already.
@@ -118,7 +122,11 @@ export function tosCustomNav(uri: URL): 'finish' | undefined {
 let flow: PopupFlow | undefined;
 
 export function popupFlow(): PopupFlow {
-  flow ??= new PopupFlow([maybePopTos, maybeAskPushPerm, handleDelayedRoutes]);
+  flow ??= new PopupFlow([
+    { name: 'maybePopTos', run: maybePopTos },
+    { name: 'maybeAskPushPerm', run: maybeAskPushPerm },
+    { name: 'handleDelayedRoutes', run: handleDelayedRoutes },
+  ]);
   return flow;
 }
 
