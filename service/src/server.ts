@@ -33,6 +33,8 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { termsPageRoutes } from './docs/terms_page';
 import { devRoutes } from './routes/dev';
+import { PushDispatcher, senderFor } from './notify/dispatcher';
+import { pushRoutes } from './routes/push';
 import { groupsRoutes } from './routes/groups';
 import { groupInviteOpenRoutes, groupInviteRoutes } from './routes/group_invites';
 import { inboundRoutes } from './routes/inbounds';
@@ -154,6 +156,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   void app.register(async (guarded) => {
     guarded.addHook('onRequest', requireSession(ctx));
     userRoutes(guarded, ctx);
+    pushRoutes(guarded, ctx);
     dashRoutes(guarded, ctx);
     groupsRoutes(guarded, ctx);
     bookRoutes(guarded, ctx);
@@ -190,6 +193,8 @@ export interface RunningService {
   imports: ImportRunner;
   /** Deletes accounts whose scheduled deletion is due. */
   deletions: DeletionSweeper;
+  /** Sends the recorded push moments. */
+  pushes: PushDispatcher;
   settings: Settings;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -252,12 +257,14 @@ export async function launch(
   let web: RunningWeb | undefined;
   let app: FastifyInstance | undefined;
   let cmpl: FastifyInstance | undefined;
+  let pushes: PushDispatcher | undefined;
   const cleanup = async () => {
     await app?.close();
     await cmpl?.close();
     await web?.close();
     await imports.stop();
     await deletions.stop();
+    await pushes?.stop();
     if (options.dropSchemaOnClose !== undefined) await dropSchema(database, options.dropSchemaOnClose).catch(() => undefined);
     await database.close();
     if (options.removeOnClose !== undefined) fs.rmSync(options.removeOnClose, { recursive: true, force: true });
@@ -266,6 +273,7 @@ export async function launch(
     await runMigrations(database);
     await ensureCatalogue(db, now());
     if (settings.seed) await seedDemo(db, now(), settings.termsVersion);
+    pushes = new PushDispatcher(db, await senderFor(settings, db, log), now, log, settings.pushPollMs);
     app = buildServer(settings, { ...deps, db, imports });
     await app.listen({ host: settings.host, port: settings.apiPort });
     cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cities });
@@ -273,6 +281,7 @@ export async function launch(
     const cmplPort = listeningPort(cmpl, settings.cmplPort);
     imports.start();
     deletions.start();
+    pushes.start();
     const port = listeningPort(app, settings.apiPort);
     // Tools such as the invite command point at the address this service really listens on.
     await setMeta(db, 'api_url', urlOf(settings.host, port));
@@ -286,6 +295,7 @@ export async function launch(
       database,
       imports,
       deletions,
+      pushes,
       settings,
       app,
       close: cleanup,

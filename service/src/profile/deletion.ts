@@ -1,6 +1,7 @@
 import { dialectOf, type Db } from '../db';
 import { handOverClubs } from '../groups/membership';
 import type { UserRow } from '../db/schema';
+import { Periodic } from '../periodic';
 
 /** Sets the moment of deletion unless one is already set: asking again never pushes it later. */
 export async function scheduleDeletion(db: Db, userId: string, at: number): Promise<UserRow | undefined> {
@@ -75,47 +76,24 @@ export async function sweepDueDeletions(db: Db, now: number, batch = 100): Promi
   return deleted;
 }
 
-/** Runs the sweep at start and then every minute; the timer never keeps the process alive. */
-export class DeletionSweeper {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
-
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number,
-    private readonly log: (line: string) => void,
-    private readonly everyMs = 60_000,
-  ) {}
-
-  start(): void {
-    if (this.timer !== undefined) return;
-    void this.runOnce();
-    this.timer = setInterval(() => void this.runOnce(), this.everyMs);
-    this.timer.unref();
-  }
-
-  /** One sweep at the current time, after any sweep still running. */
-  runOnce(): Promise<number> {
-    const next = (this.running ?? Promise.resolve(0))
-      .then(() => sweepDueDeletions(this.db, this.now()))
-      .then((n) => {
-        if (n > 0) this.log(`deleted ${n} account(s) whose deletion was due`);
+/** Runs the sweep at start and then every minute. */
+export class DeletionSweeper extends Periodic<number> {
+  constructor(db: Db, now: () => number, log: (line: string) => void, everyMs = 60_000) {
+    super(
+      async () => {
+        const n = await sweepDueDeletions(db, now());
+        if (n > 0) log(`deleted ${n} account(s) whose deletion was due`);
         return n;
-      })
-      .catch((err: unknown) => {
-        this.log(`error: account deletion sweep: ${err instanceof Error ? err.message : String(err)}`);
+      },
+      (err) => {
+        log(`error: account deletion sweep: ${err instanceof Error ? err.message : String(err)}`);
         return 0;
-      });
-    this.running = next;
-    void next.then(() => {
-      if (this.running === next) this.running = undefined;
-    });
-    return next;
+      },
+      everyMs,
+    );
   }
 
-  async stop(): Promise<void> {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-    await this.running;
+  override start(): void {
+    super.start(true);
   }
 }
