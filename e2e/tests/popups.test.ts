@@ -22,15 +22,7 @@ describe('the pop-ups after sign-in', () => {
     });
     const page = await context.newPage();
     await signIn(page, service(), 'newcomer@example.com', { open: '/l/invite?code=held-code', terms: 'leave' });
-    await shot(page, '89-after-verify');
     await page.getByText('Sign terms', { exact: true }).waitFor();
-    page.on('console', (m) => console.log('CONSOLE', m.text()));
-    await page.waitForTimeout(3000);
-    await shot(page, '89b');
-    const src = await page.locator('iframe').getAttribute('src');
-    console.log('IFRAME ' + src);
-    const r = await page.request.get(src!.replace(/token=.*/, 'token=x'));
-    console.log('IFRAME ' + JSON.stringify(r.headers()));
     const frame = page.frameLocator('iframe[title="Sign terms"]');
     await frame.getByRole('button', { name: 'Sign' }).waitFor();
     await shot(page, '90-sign-terms');
