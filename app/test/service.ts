@@ -1,4 +1,6 @@
 // The real service, in-process, on a free port with a fresh temporary database.
+import path from 'node:path';
+
 import axios from 'axios';
 
 import { overrideConfig } from '../src/config';
@@ -26,10 +28,13 @@ export async function execSql(service: RunningService, text: string, ...params: 
   await rawQuery(service.db, text, params);
 }
 
+const serviceDocs = path.join(__dirname, '..', '..', 'service', 'docs');
+
 export async function startTestService(overrides: ServiceOverrides = {}): Promise<RunningService> {
   // The app's suites run on the embedded database whatever the environment says; the service's own
   // suites are the ones that run on both. (A restart keeps its data only in a data folder.)
-  const service = await start({ databaseUrl: null, ...overrides });
+  // The service reads its documents (the terms) from its own folder, wherever the tests run.
+  const service = await start({ databaseUrl: null, docsDir: serviceDocs, ...overrides });
   overrideConfig({ apiBaseUrl: service.apiUrl, cmplBaseUrl: service.cmplUrl });
   return service;
 }

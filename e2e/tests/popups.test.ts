@@ -8,7 +8,22 @@ import { serviceAndBrowser, shot, signIn, signTerms } from './harness.js';
 describe('the pop-ups after sign-in', () => {
   const { service, browser } = serviceAndBrowser();
 
+  /** A club and an invite code to it, made by a moderator in a browser of their own. */
+  async function clubInvite(): Promise<string> {
+    const context = await browser().newContext();
+    const host = await context.newPage();
+    await signIn(host, service(), 'host@example.com');
+    const made = await host.request.post(service().api + '/groups/group?name=');
+    const { id } = (await made.json()) as { id: string };
+    const link = await host.request.post(service().api + '/groups/' + encodeURIComponent(id) + '/dl-invite');
+    const { url } = (await link.json()) as { url: string };
+    await context.close();
+    return new URL(url).searchParams.get('code') ?? '';
+  }
+
   test('terms, then the permission, then the held-back invite link', async () => {
+    const code = await clubInvite();
+    assert.notEqual(code, '');
     const context = await browser().newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
     // Counts the app's questions; the browser answers from the permission the harness granted.
     await context.addInitScript(() => {
@@ -21,7 +36,7 @@ describe('the pop-ups after sign-in', () => {
       };
     });
     const page = await context.newPage();
-    await signIn(page, service(), 'newcomer@example.com', { open: '/l/invite?code=held-code', terms: 'leave' });
+    await signIn(page, service(), 'newcomer@example.com', { open: '/l/invite?code=' + encodeURIComponent(code), terms: 'leave' });
     await page.getByText('Sign terms', { exact: true }).waitFor();
     const frame = page.frameLocator('iframe[title="Sign terms"]');
     await frame.getByRole('button', { name: 'Sign' }).waitFor();
@@ -37,6 +52,7 @@ describe('the pop-ups after sign-in', () => {
     assert.equal(await page.evaluate(() => (window as unknown as { permissionAsked: number }).permissionAsked), 1);
 
     await page.getByText('Redeem invite', { exact: true }).waitFor();
+    await page.getByText('Club details').waitFor();
     await shot(page, '91-held-invite-after-terms');
 
     const signed = await page.request.get(service().api + '/dash/tos');

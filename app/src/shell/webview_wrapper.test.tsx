@@ -125,7 +125,7 @@ describe('scheme rules', () => {
     ['https://tovin.example:8443/x', 'browser'],
     ['http://tovin.example/x', 'browser'],
     ['https://tovin.example.evil.example/x', 'browser'],
-    ['MAILTO:a@b.example', 'mail'],
+    ['MAILTO:a@b.example', 'mailApp'],
     ['data:text/html,<script>1</script>', 'refuse'],
     ['tel:123', 'refuse'],
     ['not a url', 'refuse'],

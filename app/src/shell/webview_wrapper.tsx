@@ -12,7 +12,7 @@ import { onTapLink, schemeOf } from '../util/links';
 /** What a page's owner decides for an address: load it, keep it out, or keep it out and leave. */
 export type NavDecision = 'load' | 'prevent' | 'finish';
 
-export type SchemeRule = 'load' | 'browser' | 'mail' | 'refuse';
+export type SchemeRule = 'load' | 'browser' | 'mailApp' | 'refuse';
 
 /** Only the service's own pages load inside; other web pages go to the browser, mail to the mail app. */
 export function schemeRule(href: string, ownOrigin: string): SchemeRule {
@@ -23,7 +23,7 @@ export function schemeRule(href: string, ownOrigin: string): SchemeRule {
     return 'refuse';
   }
   if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin === ownOrigin ? 'load' : 'browser';
-  return u.protocol === 'mailto:' ? 'mail' : 'refuse';
+  return u.protocol === 'mailto:' ? 'mailApp' : 'refuse';
 }
 
 export interface AwfulWebviewWrapperProps {
@@ -82,7 +82,7 @@ export function AwfulWebviewWrapper({ url, title, onDone, customNav }: AwfulWebv
     if (!topFrame) return false;
     if (rule === 'browser') {
       urlLauncher.openUrl(href).catch((e: unknown) => log('opening in the browser failed: ' + String(e)));
-    } else if (rule === 'mail') {
+    } else if (rule === 'mailApp') {
       void onTapLink(href, href);
     } else {
       log('web view refused a ' + (schemeOf(href) ?? 'relative') + ' link');
