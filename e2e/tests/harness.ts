@@ -161,16 +161,30 @@ export interface SignInOptions {
    * "leave" leaves them on screen for the test.
    */
   terms?: 'sign' | 'leave';
+  /**
+   * How the notification question after the terms is answered: "granted" (the default) grants
+   * notifications to the app's origin, so the browser answers without a question; "dismissed" is a
+   * reader who closes the question: asking answers the permission as it stands ("default" until
+   * the test grants it).
+   */
+  notifications?: 'granted' | 'dismissed';
 }
 
 /**
  * Signs `email` in with the code from the mailbox, up to pressing "Verify", then deals with the
  * terms page. Headless Chromium's answer to the notification question is not fixed (it may deny
- * it or leave it unanswered), so the page's origin is granted notifications first: the browser
- * then answers "granted" without a question, and the permission step posts "authorized".
+ * it or leave it unanswered), so `notifications` makes it so; by default the origin is granted
+ * notifications first, the browser answers "granted" without a question, and the permission step
+ * posts "authorized".
  */
 export async function signIn(page: Page, service: Service, email: string, options: SignInOptions = {}): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: service.web });
+  if (options.notifications === 'dismissed') {
+    await page.addInitScript(() => {
+      Notification.requestPermission = () => Promise.resolve(Notification.permission);
+    });
+  } else {
+    await page.context().grantPermissions(['notifications'], { origin: service.web });
+  }
   await askForCode(page, service, email, options.open);
   const mail = await latestMail(service, email, 'Login code');
   await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
