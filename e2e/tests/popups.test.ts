@@ -43,6 +43,18 @@ describe('the pop-ups after sign-in', () => {
     await shot(page, '90-sign-terms');
     assert.equal(await page.evaluate(() => (window as unknown as { permissionAsked: number }).permissionAsked), 0);
 
+    // A message that claims the thanks page but comes from the app's own window is not the frame's.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // Registered after the app's listener, so this one runs once the app has seen the message.
+          window.addEventListener('message', () => setTimeout(resolve, 0), { once: true });
+          window.postMessage({ tovin: 'page', path: '/sign/thanks' }, '*');
+        }),
+    );
+    await frame.getByRole('button', { name: 'Sign' }).waitFor();
+    assert.equal(await page.getByText('Sign terms', { exact: true }).count(), 1);
+
     const statusPosted = page.waitForResponse((r) => r.url().startsWith(service().api + '/user/pushstatus'));
     await signTerms(page);
     await page.getByText('Thank you!').waitFor();
