@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import type { PushOptions } from './platform/push_messaging/contract';
+
 /**
  * Build settings. Read once from the Expo config (`extra`) or EXPO_PUBLIC_* variables, which the
  * bundler inlines; the defaults point at the local service started by `npm start`.
@@ -32,6 +34,8 @@ export interface AppConfig {
   legalNotice: string;
   /** A dating service's public safety tips, linked from the gender settings' information. */
   safetyTipsUrl: string;
+  /** The push project's options; empty in a build made without one. */
+  push: PushOptions;
 }
 
 /** A build setting's text; the bundler's `process.env` is untyped. */
@@ -55,6 +59,13 @@ export const config: AppConfig = {
     env(process.env.EXPO_PUBLIC_SAFETY_TIPS_URL),
     'https://www.help.tinder.com/hc/en-us/articles/115003415666-Safety-Tips',
   ),
+  push: {
+    apiKey: setting('pushApiKey', env(process.env.EXPO_PUBLIC_PUSH_API_KEY), ''),
+    appId: setting('pushAppId', env(process.env.EXPO_PUBLIC_PUSH_APP_ID), ''),
+    messagingSenderId: setting('pushMessagingSenderId', env(process.env.EXPO_PUBLIC_PUSH_MESSAGING_SENDER_ID), ''),
+    projectId: setting('pushProjectId', env(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID), ''),
+    storageBucket: setting('pushStorageBucket', env(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET), ''),
+  },
 };
 
 /** Tests point the app at an in-process service. */

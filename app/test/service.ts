@@ -1,4 +1,6 @@
 // The real service, in-process, on a free port with a fresh temporary database.
+import path from 'node:path';
+
 import axios from 'axios';
 
 import { overrideConfig } from '../src/config';
@@ -13,6 +15,11 @@ import { formOptions, resetRestClientForTests, restClient } from '../src/util/cl
 import { resetCookieJarForTests } from '../src/util/cookies';
 import { rawQuery } from '../../service/src/db';
 import { startService as start, type RunningService, type ServiceOverrides } from '../../service/src/server';
+import { pushMessaging } from '../src/platform/push_messaging/fake';
+import { resetPopupsForTests } from '../src/shell/popups';
+import { resetPushForTests } from '../src/store/push';
+import { resetTermsForTests } from '../src/store/terms';
+import { webviewMock } from './webview_mock';
 
 export type { RunningService };
 
@@ -21,10 +28,13 @@ export async function execSql(service: RunningService, text: string, ...params: 
   await rawQuery(service.db, text, params);
 }
 
+const serviceDocs = path.join(__dirname, '..', '..', 'service', 'docs');
+
 export async function startTestService(overrides: ServiceOverrides = {}): Promise<RunningService> {
   // The app's suites run on the embedded database whatever the environment says; the service's own
   // suites are the ones that run on both. (A restart keeps its data only in a data folder.)
-  const service = await start({ databaseUrl: null, ...overrides });
+  // The service reads its documents (the terms) from its own folder, wherever the tests run.
+  const service = await start({ databaseUrl: null, docsDir: serviceDocs, ...overrides });
   overrideConfig({ apiBaseUrl: service.apiUrl, cmplBaseUrl: service.cmplUrl });
   return service;
 }
@@ -66,4 +76,9 @@ export function freshAppState({ keepStorage = false }: { keepStorage?: boolean }
   resetOnboardingForTests();
   resetRestClientForTests();
   resetCookieJarForTests();
+  resetTermsForTests();
+  resetPushForTests();
+  resetPopupsForTests();
+  pushMessaging.reset();
+  webviewMock.reset();
 }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectClean } from './axe.js';
-import { latestMail, launchBrowser, newPage, slidTo, startService, type Service } from './harness.js';
+import { latestMail, launchBrowser, newPage, signTerms, slidTo, startService, type Service } from './harness.js';
 
 async function signIn(page: Page, service: Service, email: string): Promise<void> {
   await page.goto(service.web + '/');
@@ -23,6 +23,8 @@ async function signIn(page: Page, service: Service, email: string): Promise<void
   const mail = await latestMail(service, email, 'Login code');
   await page.getByRole('textbox', { name: 'Code' }).fill(mail.code ?? '');
   await page.getByText('Verify', { exact: true }).click();
+  // New readers sign the terms first.
+  await signTerms(page);
 }
 
 describe('accessibility of the key screens', () => {

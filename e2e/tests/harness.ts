@@ -187,9 +187,9 @@ export async function slidTo(page: Page, arriving: string, leaving: string): Pro
   await page.getByText(leaving).waitFor({ state: 'detached' });
 }
 
-/** From the welcome page to the verify page, with a code asked for `email`. */
-async function askForCode(page: Page, service: Service, email: string): Promise<void> {
-  await page.goto(service.web + '/');
+/** From the welcome page to the verify page, with a code asked for `email`; `open` is the address the app starts at. */
+async function askForCode(page: Page, service: Service, email: string, open = '/'): Promise<void> {
+  await page.goto(service.web + open);
   await page.getByRole('button', { name: 'Next' }).click();
   await slidTo(page, 'Tovin - login', 'Welcome to Tovin! 👋');
   await page.getByTestId('wizard-field-Email').fill(email);
@@ -197,12 +197,53 @@ async function askForCode(page: Page, service: Service, email: string): Promise<
   await slidTo(page, 'Tovin - verify login', 'Tovin - login');
 }
 
-/** Signs `email` in with the code from the mailbox, up to pressing "Verify". */
-export async function signIn(page: Page, service: Service, email: string): Promise<void> {
-  await askForCode(page, service, email);
+export interface SignInOptions {
+  /** Where the app is opened: a link there before sign-in is held until the pop-ups reach it. */
+  open?: string;
+  /**
+   * A reader who has not signed the current terms is shown them after "Verify": "sign" (the
+   * default) presses "Sign" in the service's page in the frame and waits for the page to close;
+   * "leave" leaves them on screen for the test.
+   */
+  terms?: 'sign' | 'leave';
+  /**
+   * How the notification question after the terms is answered: "granted" (the default) grants
+   * notifications to the app's origin, so the browser answers without a question; "dismissed" is a
+   * reader who closes the question: asking answers the permission as it stands ("default" until
+   * the test grants it).
+   */
+  notifications?: 'granted' | 'dismissed';
+}
+
+/**
+ * Signs `email` in with the code from the mailbox, up to pressing "Verify", then deals with the
+ * terms page. Headless Chromium's answer to the notification question is not fixed (it may deny
+ * it or leave it unanswered), so `notifications` makes it so; by default the origin is granted
+ * notifications first, the browser answers "granted" without a question, and the permission step
+ * posts "authorized".
+ */
+export async function signIn(page: Page, service: Service, email: string, options: SignInOptions = {}): Promise<void> {
+  if (options.notifications === 'dismissed') {
+    await page.addInitScript(() => {
+      Notification.requestPermission = () => Promise.resolve(Notification.permission);
+    });
+  } else {
+    await page.context().grantPermissions(['notifications'], { origin: service.web });
+  }
+  await askForCode(page, service, email, options.open);
   const mail = await latestMail(service, email, 'Login code');
   await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
+  const tos = page.waitForResponse((r) => r.url() === service.api + '/dash/tos' && r.request().method() === 'GET');
   await page.getByText('Verify', { exact: true }).click();
+  const signed = (await (await tos).json()) as unknown;
+  if (signed === true || options.terms === 'leave') return;
+  await signTerms(page);
+}
+
+/** Presses "Sign" in the terms page's frame and waits until the app has closed the page. */
+export async function signTerms(page: Page): Promise<void> {
+  await page.frameLocator('iframe[title="Sign terms"]').getByRole('button', { name: 'Sign' }).click();
+  await page.getByText('Sign terms', { exact: true }).waitFor({ state: 'detached' });
 }
 
 /** Waits until `target` stands still inside the window: a tab that slides in has arrived. */

@@ -73,7 +73,8 @@ async function editRow(page: Page, label: string, text: string, via: 'enter' | '
 }
 
 async function signInToTabs(page: Page, service: Service, email: string): Promise<void> {
-  await signIn(page, service, email);
+  // The permission row's own test answers the question later.
+  await signIn(page, service, email, { notifications: 'dismissed' });
   await page.getByRole('tab', { name: 'Books' }).waitFor();
 }
 

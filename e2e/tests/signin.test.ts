@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { latestMail, launchBrowser, newPage, shot, slidTo, startService, type Service } from './harness.js';
+import { latestMail, launchBrowser, newPage, shot, signTerms, slidTo, startService, type Service } from './harness.js';
 
 async function throughWelcome(page: Page, service: Service): Promise<void> {
   await page.goto(service.web + '/');
@@ -49,6 +49,8 @@ describe('signing in with a mailed code', () => {
     assert.match(mail.code ?? '', /^\d{6}$/);
     await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
     await page.getByText('Verify', { exact: true }).click();
+    // A new reader signs the terms first.
+    await signTerms(page);
 
     for (const tab of ['Books', 'Browse', 'Groups', 'Settings']) await page.getByRole('tab', { name: tab }).waitFor();
     await shot(page, '05-tabs');
@@ -77,6 +79,7 @@ describe('signing in with a mailed code', () => {
     // The page stays usable: the right code still signs in.
     await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
     await page.getByText('Verify', { exact: true }).click();
+    await signTerms(page);
     await page.getByRole('tab', { name: 'Groups' }).waitFor();
   });
 });

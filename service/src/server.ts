@@ -206,7 +206,11 @@ export function webPolicy(settings: Settings, apiPort: number, cmplPort: number 
   const api = urlOf(settings.host, apiPort);
   const chat = new URL(chatBaseUrl(settings)).origin;
   const cmpl = urlOf(settings.host, cmplPort);
-  return { connect: [api, chat, cmpl, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
+  return {
+    connect: [api, chat, cmpl, ...settings.connectOrigins],
+    images: [api, ...settings.connectOrigins],
+    frames: [api, ...settings.connectOrigins],
+  };
 }
 
 function listeningPort(app: FastifyInstance, fallback: number): number {

@@ -78,7 +78,11 @@ describe('web app files', () => {
     fs.symlinkSync('/etc', path.join(dir, 'assets', 'etc'));
     fs.writeFileSync(path.join(dir, 'assets', 'app.txt'), 'plain');
     fs.symlinkSync('/etc/passwd', path.join(dir, 'assets', 'app.txt.gz'));
-    web = await startWebServer(dir, '127.0.0.1', 0, { connect: ['http://127.0.0.1:8400', 'http://127.0.0.1:8401'], images: ['http://127.0.0.1:8400'] });
+    web = await startWebServer(dir, '127.0.0.1', 0, {
+      connect: ['http://127.0.0.1:8400', 'http://127.0.0.1:8401'],
+      images: ['http://127.0.0.1:8400'],
+      frames: ['http://127.0.0.1:8400'],
+    });
   });
   after(async () => {
     await web.close();
@@ -156,6 +160,8 @@ describe('web app files', () => {
     for (const origin of ['http://127.0.0.1:8400', 'http://127.0.0.1:8401', 'ws://127.0.0.1:8401']) {
       assert.ok(directives.get('connect-src')?.includes(origin), origin);
     }
+    // The app frames the API's terms page and nothing else.
+    assert.deepEqual(directives.get('frame-src'), ["'self'", 'http://127.0.0.1:8400']);
     assert.equal(res.headers.get('x-frame-options'), 'DENY');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');

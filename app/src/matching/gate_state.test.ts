@@ -131,5 +131,11 @@ test('a session start loads the gate after starting every other login callback',
     off();
   }
   const started = lines.filter((l) => l.startsWith('running login callback') || l.startsWith('asked'));
-  expect(started).toEqual(['running login callback hasGroups', 'running login callback onboardState', 'asked /invites/gate']);
+  expect(started).toEqual([
+    'running login callback hasGroups',
+    'running login callback initFirebase',
+    'running login callback onboardState',
+    'running login callback permChecks',
+    'asked /invites/gate',
+  ]);
 });

@@ -25,6 +25,8 @@ export type RootRoutes = {
   '/inbounds': JsonObject;
   /** The book picker of a club's reading assignments; answers with the new assignment. */
   '/assign-add': { group: JsonObject; result_key?: string };
+  /** The terms-signing page; its address stays out of the arguments, which can end up in the address bar. */
+  '/tos': undefined;
 };
 
 export type RouteName = keyof RootRoutes;

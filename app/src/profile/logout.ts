@@ -1,3 +1,4 @@
+import { unregisterPush } from '../chat/exports';
 import { confirmDialog } from '../components/modals';
 import { endSession } from '../store/boot';
 import { postLogout } from './api';
@@ -6,6 +7,8 @@ import { postLogout } from './api';
 export async function logout(): Promise<void> {
   const yes = await confirmDialog('Really logout?');
   if (yes !== true) return;
+  // While the session still exists: its push token goes first.
+  await unregisterPush();
   await postLogout();
   await logoutCleanup();
 }

@@ -40,3 +40,23 @@ export async function redeemCode(code: string): Promise<void> {
   const res = await restClient().post<unknown>('/user/redeem', { invite_code: code });
   log('redeem outcome ' + JSON.stringify(res.data));
 }
+
+/** GET "/dash/tos": has the reader signed the current terms? */
+export async function getTosSigned(): Promise<boolean> {
+  const res = await restClient().get<unknown>('/dash/tos');
+  if (typeof res.data !== 'boolean') throw new Error('terms answer is not true or false');
+  return res.data;
+}
+
+/** GET "/dash/sign-url": the address of the service's signing page, with its one-time token. */
+export async function getSignUrl(): Promise<string> {
+  const res = await restClient().get<unknown>('/dash/sign-url');
+  const url: unknown = typeof res.data === 'object' && res.data !== null ? (res.data as { url?: unknown }).url : undefined;
+  if (typeof url !== 'string' || url === '') throw new Error('no signing address in the answer');
+  return url;
+}
+
+/** POST "/user/pushstatus?status=...": the permission the reader gave, without a body. */
+export async function postPushStatus(status: string): Promise<void> {
+  await restClient().post('/user/pushstatus', undefined, { params: { status } });
+}

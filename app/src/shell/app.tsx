@@ -12,12 +12,10 @@ import type { GroupMsg } from '../models/groups';
 import { paperSettings } from '../components/paper_icon';
 import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
-import { log } from '../util/log';
 import { BootScreen } from './boot';
 import { wizardPages } from './login2';
-import { navigatorKey, pushRoute, type RootRoutes } from '../navigation/nav';
-import { onGenerateRoute, takeSignInLinks } from './routes';
-import { globalUser } from '../store/session';
+import { navigatorKey, type RootRoutes } from '../navigation/nav';
+import { openGenerated } from './routes';
 import { navigationTheme, useSystemTheme } from '../theme/theme';
 import { WizardflowPager } from './wizardflow';
 
@@ -48,6 +46,7 @@ const InAppChat = lazyScreen(() => import('../chat/inappchat').then((m) => m.InA
 const RedeemInviteLink = lazyScreen(() => import('../groups/invites').then((m) => m.RedeemInviteLink));
 const InboundsPage = lazyScreen(() => import('../groups/inbounds').then((m) => m.InboundsPage));
 const AssignAdd = lazyScreen(() => import('../groups/assigns').then((m) => m.AssignAdd));
+const TosPage = lazyScreen(() => import('./tos_page').then((m) => m.TosPage));
 
 function SignIn() {
   return <WizardflowPager pages={wizardPages} />;
@@ -56,21 +55,6 @@ function SignIn() {
 /** A club suggested in the feed opens the club's card as a reader outside it sees it. */
 export function openClubSheet(group: GroupMsg): Promise<void> {
   return import('../groups/clubcard').then((m) => m.popClubCard(new GroupPair(group), false));
-}
-
-/** Opens a generated route when its screen exists in the navigator. */
-function openGenerated(name: string): void {
-  const route = onGenerateRoute(name);
-  if (!route) return;
-  const known = navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames.includes(route.name) ?? false);
-  if (known) pushRoute(route.name, route.params);
-  else log('no screen for ' + route.name);
-}
-
-/** Opens the links that arrived before sign-in; a reader held at the invite gate keeps waiting. */
-export function openSignInLinks(): void {
-  if (globalUser().val?.shouldGateApp !== false) return;
-  for (const name of takeSignInLinks()) openGenerated(name);
 }
 
 /**
@@ -125,6 +109,7 @@ export function MyApp() {
             <Stack.Screen name="/l/invite" component={RedeemInviteLink} />
             <Stack.Screen name="/inbounds" component={InboundsPage} />
             <Stack.Screen name="/assign-add" component={AssignAdd} />
+            <Stack.Screen name="/tos" component={TosPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

@@ -6,14 +6,17 @@ import { startCacheTimer } from '../store/pcache';
 import { gateState } from '../matching/gate_state';
 import { loginCallbacks, setGateInit } from '../store/boot';
 import { setClubSheet } from '../matching/singlematch';
-import { MyApp, openClubSheet, openSignInLinks } from './app';
+import { initFirebase } from '../chat/exports';
+import { MyApp, openClubSheet } from './app';
+import { popupFlow } from './popups';
 import { didChangeAppLifecycleState } from './lifecycle';
 
 export function main(): void {
   // The timer comes first, before anything renders.
   startCacheTimer();
   webDocument.lockPageScroll();
-  loginCallbacks.set('signInLinks', { fn: openSignInLinks });
+  loginCallbacks.set('initFirebase', { fn: initFirebase });
+  loginCallbacks.set('permChecks', { fn: () => popupFlow().restart() });
   setGateInit(() => gateState().init());
   setClubSheet(openClubSheet);
   registerRootComponent(MyApp);

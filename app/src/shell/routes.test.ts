@@ -1,6 +1,6 @@
 import { onLog } from '../util/log';
 import { BootState, bootGraph, resetGlobalsForTests } from '../store/boot';
-import { delayedRoutes, onGenerateRoute, parseRouteName, resetDelayedRoutesForTests, takeSignInLinks } from './routes';
+import { delayedRoutes, onGenerateRoute, parseRouteName, resetDelayedRoutesForTests, routePath } from './routes';
 
 beforeEach(() => {
   resetGlobalsForTests();
@@ -46,13 +46,20 @@ describe('generated routes', () => {
     expect(onGenerateRoute('blocks')).toEqual({ name: '/blocks', params: {} });
   });
 
-  test('links held before sign-in are taken once, in order', () => {
+  test('every kind of link is held before sign-in, in order', () => {
     for (const name of ['/userlib?user_id=a', '/l/invite?code=x', '/blocks', '/userlib?user_id=b']) {
       expect(onGenerateRoute(name)).toBeUndefined();
     }
-    expect(takeSignInLinks()).toEqual(['/userlib?user_id=a', '/l/invite?code=x', '/blocks', '/userlib?user_id=b']);
-    expect(delayedRoutes).toEqual([]);
-    expect(takeSignInLinks()).toEqual([]);
+    expect(delayedRoutes).toEqual(['/userlib?user_id=a', '/l/invite?code=x', '/blocks', '/userlib?user_id=b']);
+  });
+
+  test.each([
+    ['/l/invite?code=abc', '/l/invite'],
+    ['l/invite?code=abc', '/l/invite'],
+    ['/userlib?user_id=u1', '/userlib'],
+    ['/blocks', '/blocks'],
+  ])('%s is printed as %s', (name, printed) => {
+    expect(routePath(name)).toBe(printed);
   });
 
   test.each([undefined, '', '/app', '/nowhere?code=1', '/userlib', '/userlib?user_id='])('%s yields no route', (name) => {

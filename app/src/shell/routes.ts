@@ -1,5 +1,6 @@
 import { log } from '../util/log';
 import { BootState, bootGraph } from '../store/boot';
+import { navigatorKey, pushRoute } from '../navigation/nav';
 
 /** Route names held back until sign-in ("/l/invite?code=..."). */
 export const delayedRoutes: string[] = [];
@@ -55,15 +56,16 @@ export function onGenerateRoute(name: string | undefined): GeneratedRoute | unde
   return route;
 }
 
-// These open as soon as the tabs are there: an invitation opened before the app knew the
-// session (every page load on the web) then shows its club.
-const openOnSignIn = new Set(['/l/invite', '/userlib', '/blocks']);
+/** A route name without its query, for the log: an invite code is not for printing. */
+export function routePath(name: string): string {
+  return parseRouteName(name).path;
+}
 
-/** Takes the held-back links that open once signed in out of `delayedRoutes`, oldest first. */
-export function takeSignInLinks(): string[] {
-  const taken = delayedRoutes.filter((name) => openOnSignIn.has(parseRouteName(name).path));
-  const kept = delayedRoutes.filter((name) => !openOnSignIn.has(parseRouteName(name).path));
-  delayedRoutes.length = 0;
-  delayedRoutes.push(...kept);
-  return taken;
+/** Opens a generated route when its screen exists in the navigator. */
+export function openGenerated(name: string): void {
+  const route = onGenerateRoute(name);
+  if (!route) return;
+  const known = navigatorKey.isReady() && (navigatorKey.getRootState()?.routeNames.includes(route.name) ?? false);
+  if (known) pushRoute(route.name, route.params);
+  else log('no screen for ' + route.name);
 }

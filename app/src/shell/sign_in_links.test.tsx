@@ -1,28 +1,31 @@
+import { freshAppState } from '../../test/service';
 import { readerRecord } from '../../test/users';
-import { BootState, bootGraph, resetGlobalsForTests } from '../store/boot';
+import { BootState, bootGraph } from '../store/boot';
 import { globalUser } from '../store/session';
-import { openSignInLinks } from './app';
-import { delayedRoutes, onGenerateRoute, resetDelayedRoutesForTests } from './routes';
+import { onLog } from '../util/log';
+import { handleDelayedRoutes } from './popups';
+import { delayedRoutes, onGenerateRoute } from './routes';
 
 const reader = (gated: boolean) => readerRecord(gated, gated ? 'app' : null);
 
-beforeEach(() => {
-  resetGlobalsForTests();
-  resetDelayedRoutesForTests();
-});
+beforeEach(() => freshAppState());
 
 describe('links held until sign-in', () => {
   test.each([
-    { who: 'a reader held at the invite gate', gated: true, left: ['/l/invite?code=x', '/userlib?user_id=a'] },
-    { who: 'an admitted reader', gated: false, left: [] },
-  ])('$who: held links open only past the gate', ({ gated, left }) => {
-    onGenerateRoute('/l/invite?code=x');
+    { who: 'a reader held at the invite gate', gated: true, left: ['/blocks', '/userlib?user_id=a'], visited: [] },
+    { who: 'an admitted reader', gated: false, left: [], visited: ['visiting delayed route /userlib'] },
+  ])('$who: held links open only past the gate, the last one only', async ({ gated, left, visited }) => {
+    onGenerateRoute('/blocks');
     onGenerateRoute('/userlib?user_id=a');
-    // As the session starts: signed in, then the login callbacks.
+    // As the session starts: signed in, then the pop-ups reach their last step.
     bootGraph().transition(BootState.checking);
     bootGraph().state = BootState.loggedIn;
     globalUser().val = reader(gated);
-    openSignInLinks();
+    const lines: string[] = [];
+    const off = onLog((l) => lines.push(l));
+    await handleDelayedRoutes();
+    off();
     expect(delayedRoutes).toEqual(left);
+    expect(lines.filter((l) => l.startsWith('visiting delayed route'))).toEqual(visited);
   });
 });

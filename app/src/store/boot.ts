@@ -1,6 +1,7 @@
 import type { SettingsMsg } from '../models/models';
 import { resetTo } from '../navigation/nav';
 import { deleteAllCookies } from '../util/cookies';
+import { pushMessaging } from '../platform/push_messaging';
 import { EnforceGraph, StateGraph, type StateRule } from '../util/graph';
 import { log } from '../util/log';
 import { toast } from '../util/toast';
@@ -8,6 +9,7 @@ import { onboardingBooks } from './onboarding';
 import { clearLoggedInCaches, userHasGroups } from './pcache';
 import { libraryOnboardIsActive, onboardState } from './prefs';
 import { globalUser, nextSession, resetSessionForTests } from './session';
+import { tosSigned } from './terms';
 
 export enum BootState {
   fresh = 'fresh',
@@ -59,10 +61,17 @@ export interface LoginCallback {
   fn: () => unknown;
 }
 
+/** A callback whose work lives above the shared layers; the shell hands it over at start. */
+function handedOver(name: string): LoginCallback {
+  return { fn: () => log('login callback ' + name + ' was not handed over') };
+}
+
 /** Work that starts with every session, in this order; none waits for another. */
 export const loginCallbacks = new Map<string, LoginCallback>([
   ['hasGroups', { fn: () => userHasGroups().doReload() }],
+  ['initFirebase', handedOver('initFirebase')],
   ['onboardState', { fn: () => onboardState().load() }],
+  ['permChecks', handedOver('permChecks')],
 ]);
 
 let gateInit: (() => unknown) | undefined;
@@ -105,11 +114,11 @@ export async function endSession(): Promise<void> {
   await deleteAllCookies();
   clearLoggedInCaches();
   onboardingBooks().clear();
-  // The push token is deleted here once push messaging exists.
+  await pushMessaging.deleteToken().catch((e: unknown) => log('device push token delete failed: ' + String(e)));
   await onboardState().clear();
   await libraryOnboardIsActive().store(undefined);
   globalUser().val = undefined;
-  // The cached terms answer is forgotten here once the terms step exists.
+  tosSigned().val = undefined;
   bootGraph().transition(BootState.loggedOut);
 }
 

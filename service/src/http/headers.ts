@@ -31,6 +31,8 @@ export interface WebPolicy {
   connect: string[];
   /** Origins the app's pages load images from besides its own (the API's covers). */
   images: string[];
+  /** Origins whose pages the app may frame (the API's terms-signing page). */
+  frames?: string[];
 }
 
 /** ws:// and wss:// twins of http(s) origins: socket connections are matched by scheme. */
@@ -54,6 +56,7 @@ export function webHelmet(policy: WebPolicy): HelmetOptions {
         imgSrc: ["'self'", 'data:', 'blob:', ...policy.images],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...withSockets(policy.connect)],
+        frameSrc: ["'self'", ...(policy.frames ?? [])],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

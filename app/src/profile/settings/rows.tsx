@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, Switch, Text, TouchableRipple } from 're
 
 import { CachedImage } from '../../components/cached_image';
 import { DecorativeIcon } from '../../components/decorative_icon';
+import { authStatusIcon, authStatusRender } from '../../components/push_status';
 import type { IconName } from '../../components/fancyempty';
 import { showSaveDialog } from '../../components/savedialog';
 import type { JsonBaseMeta } from '../../models/jsonbase';
@@ -110,13 +111,6 @@ export function VisibilityCard({ reasons }: { reasons: readonly string[] }) {
   );
 }
 
-const statusIcon: Record<PushStatus, IconName> = {
-  authorized: 'check',
-  denied: 'close',
-  notDetermined: 'help',
-  provisional: 'chart-pie',
-};
-
 /** The system's push permission; tapping opens the system's settings and asks again. */
 export function PushPermissionRow({ status, onPress }: { status: PushStatus | undefined; onPress: () => void }) {
   const theme = useAppTheme();
@@ -130,8 +124,8 @@ export function PushPermissionRow({ status, onPress }: { status: PushStatus | un
       testID="push-permission-row"
     >
       <View style={styles.inline}>
-        <DecorativeIcon name={status ? statusIcon[status] : 'timer-sand'} size={22} color={fg} />
-        <Text style={{ color: fg }}>{'OS push notifications ' + (status ?? 'loading ...')}</Text>
+        <DecorativeIcon name={authStatusIcon(status)} size={22} color={fg} />
+        <Text style={{ color: fg }}>{'OS push notifications ' + authStatusRender(status)}</Text>
       </View>
     </TouchableRipple>
   );
