@@ -187,7 +187,7 @@ describe('BaseSheet', () => {
     const rows = await screen.findAllByRole('menuitem');
     expect(rows).toHaveLength(2);
     await act(async () => {
-      fireEvent.press(rows[1]);
+      fireEvent.press(rows[1]!);
     });
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();

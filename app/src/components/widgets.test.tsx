@@ -40,11 +40,11 @@ describe('BoringGrid', () => {
     );
     const [first, second] = screen.getAllByTestId('boring-grid-row');
     expect(
-      within(first)
+      within(first!)
         .getAllByText(/^[abc]$/)
         .map((n) => n.props.children),
     ).toEqual(['a', 'b']);
-    expect(within(second).getByText('c')).toBeOnTheScreen();
+    expect(within(second!).getByText('c')).toBeOnTheScreen();
   });
 });
 
@@ -191,7 +191,7 @@ test('quickDropdown lists values by label and reports the choice', async () => {
   const rows = screen.getAllByRole('menuitem');
   expect(rows.map((r) => within(r).getByText(/^(Man|Woman|Other)$/).props.children)).toEqual(['Man', 'Woman', 'Other']);
   await act(async () => {
-    fireEvent.press(rows[2]);
+    fireEvent.press(rows[2]!);
   });
   expect(onChanged).toHaveBeenCalledWith('x');
   expect(screen.queryByTestId('popup-menu')).toBeNull();

@@ -112,7 +112,7 @@ describe('AssignListPreview', () => {
     fireEvent.changeText(screen.getByLabelText('Blurb'), 'Part one');
     await press(screen.getByRole('button', { name: 'Active' }));
     const finished = screen.getAllByRole('menuitem').find((r) => within(r).queryByText('Finished') !== null);
-    await press(finished);
+    await press(finished!);
     await press(screen.getByText('Save'));
     await screen.findByText('Part one');
     expect(screen.queryByTestId('assign-sheet')).toBeNull();

@@ -14,7 +14,7 @@ import type { GlobalBookMsg } from '../models/models';
 import { imageFacility } from '../platform/image';
 import { closeOwnRoute, CloseScreenContext, pushForResult, settleResult } from '../navigation/results';
 import { ListModel, PagingController, staleCheck } from '../store/paging';
-import { useAppTheme, withAlpha } from '../theme/theme';
+import { useAppTheme } from '../theme/theme';
 import { log } from '../util/log';
 import { useObservable } from '../util/state';
 import { TapGuard, useTapGuard } from '../util/tap_guard';
@@ -108,7 +108,7 @@ export function AssignmentCard({ assign, model, mod, first }: AssignmentCardProp
           <Text variant="bodyLarge">
             {title}
             {'  '}
-            <Text style={{ color: withAlpha(theme.colors.onSurface, 153) }}>{assign.status}</Text>
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>{assign.status}</Text>
           </Text>
           {book?.author ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{book.author}</Text> : null}
         </View>

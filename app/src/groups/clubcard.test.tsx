@@ -122,7 +122,7 @@ describe('saving a setting', () => {
     fireEvent.press(screen.getByText('Private'));
     // The drop-down's button and its menu row both read "Private": the row comes last.
     await waitFor(() => expect(screen.getAllByText('Private')).toHaveLength(2));
-    await act(async () => fireEvent.press(screen.getAllByText('Private')[1]));
+    await act(async () => fireEvent.press(screen.getAllByText('Private')[1]!));
     await waitFor(() => expect(shown()).toContain('No change'));
     expect(metaRequests()).toEqual([]);
   });

@@ -43,7 +43,7 @@ test('a moderator fixes what keeps the club hidden, one reason at a time, and ma
 
   fireEvent.press(screen.getByLabelText('Edit postal code'));
   fireEvent.changeText(await screen.findByTestId('save-dialog-field'), '9411');
-  fireEvent.press((await screen.findAllByTestId('postal-suggestion'))[0]);
+  fireEvent.press((await screen.findAllByTestId('postal-suggestion'))[0]!);
   await waitFor(() => expect(reasons()).toEqual(["* Set 'Visibility' public"]));
   // The service filled in the place from the suggestion's id.
   expect(screen.getByText(/^San Francisco 9411\d$/)).toBeOnTheScreen();

@@ -140,7 +140,7 @@ describe('leaving', () => {
     ]);
     let answer: (() => void) | undefined;
     api().on('DELETE /groups/e1', () => new Promise((resolve) => (answer = () => resolve({ body: {} }))));
-    fireEvent.press(card('e1').getAllByText('Poetry night')[0]);
+    fireEvent.press(card('e1').getAllByText('Poetry night')[0]!);
     fireEvent.press(await screen.findByText('Leave event group'));
     fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Yes do it'));
     await waitFor(() => expect(answer).toBeDefined());
@@ -240,7 +240,7 @@ describe('the pair sheet', () => {
     ).toBeOnTheScreen();
     expect(confirm.getByText('Not now')).toBeOnTheScreen();
     // The title says it too; the yes label is the last.
-    fireEvent.press(confirm.getAllByText('Propose club').at(-1));
+    fireEvent.press(confirm.getAllByText('Propose club').at(-1)!);
     await waitFor(() => expect(shown()).toEqual(['Club proposed to Zoe.']));
     expect(requests('POST')).toEqual(['/groups/p/upgrade']);
     expect(screen.getByTestId('sheet')).toBeOnTheScreen();

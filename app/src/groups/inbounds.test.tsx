@@ -86,9 +86,9 @@ describe('InboundsPage', () => {
   });
 
   test.each([
-    { press: 'Admit Reader 1', outcome: 'admitted', size: 4, yes: 'true' },
-    { press: 'Turn away Reader 1', outcome: 'declined', size: 3, yes: 'false' },
-  ])('$outcome: the card goes, the count drops, the size is $size', async ({ press, outcome, size, yes }) => {
+    { press: 'Admit Reader 1', outcome: 'admitted', size: 4, yes: 'true', member: true },
+    { press: 'Turn away Reader 1', outcome: 'declined', size: 3, yes: 'false', member: false },
+  ])('$outcome: the card goes, the count drops, the size is $size', async ({ press, outcome, size, yes, member }) => {
     serveInbounds(requests(2));
     api().on('POST /groups/any/inbound-approve/r1', { body: { ok: true, outcome } });
     inbounds().val = { c1: 2, c9: 1 };
@@ -102,6 +102,7 @@ describe('InboundsPage', () => {
     expect(shown()).toContain(outcome === 'admitted' ? 'Admitted' : 'Declined');
     expect(screen.getByTestId('inbound-r2')).toBeOnTheScreen();
     expect(controller.items?.find((g) => g.id === 'c1')?.size).toBe(size);
+    expect(controller.items?.find((g) => g.id === 'c1')?.others.some((u) => u.id === 'u1')).toBe(member);
     expect(controller.items?.find((g) => g.id === 'c0')?.size).toBe(2);
     expect(inbounds().val).toEqual({ c1: 1, c9: 1 });
     expect(heard).toHaveBeenCalled();

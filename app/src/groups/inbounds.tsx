@@ -68,7 +68,7 @@ export class InboundsModel extends ListModel<InboundItem> {
 
 /**
  * Records one decision. Once the service has taken it the request leaves the list, and the club's
- * join-request count drops; an admitted reader also makes the club one bigger in the Groups tab.
+ * join-request count drops; an admitted reader joins the club's members in the Groups tab.
  */
 export async function decide(model: InboundsModel, pair: GroupPair, item: InboundItem, yes: boolean): Promise<void> {
   const data = await decideInbound(item.id, yes);
@@ -81,6 +81,8 @@ export async function decide(model: InboundsModel, pair: GroupPair, item: Inboun
     if (group) {
       const bigger = group.copy();
       bigger.size = group.size + 1;
+      // The club card lists its members from here, so the newcomer shows without a refresh.
+      if (!group.others.some((u) => u.id === item.user.id)) bigger.others = [...group.others, item.user];
       controller.replaceItem(bigger);
     } else toast('Error updating globalGroups ' + pair.id);
   }

@@ -55,7 +55,7 @@ async function pickCategory(label: RegExp) {
   });
   const row = screen.getAllByRole('menuitem').find((r) => within(r).queryByText(label) !== null);
   await act(async () => {
-    fireEvent.press(row);
+    fireEvent.press(row!);
   });
 }
 
@@ -87,7 +87,7 @@ describe('searching', () => {
     await screen.findByText('Results from OpenLibrary and Google Books');
     expect(calls(seen, '/book/lookup2').map((c) => c.data)).toEqual([body]);
     const row = screen.getAllByTestId('search-result').find((r) => within(r).queryByText('Dune') !== null);
-    expect(within(row).getByText('Frank Herbert - eng')).toBeOnTheScreen();
+    expect(within(row!).getByText('Frank Herbert - eng')).toBeOnTheScreen();
     expect(screen.queryByText('No results')).toBeNull();
   });
 
@@ -203,7 +203,7 @@ describe('adding a result', () => {
     await typeAndSearch(google!.title);
     const row = (await screen.findAllByTestId('search-result')).find((r) => within(r).queryByText(google!.title) !== null);
     await act(async () => {
-      fireEvent.press(row);
+      fireEvent.press(row!);
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
     expect(calls(seen, '/dash/gnew').map((c) => c.params)).toEqual([{ key: google!.key, cat: 'wish' }]);

@@ -85,7 +85,7 @@ describe('blocking from the sheet', () => {
     });
     const rows = await screen.findAllByRole('menuitem');
     await act(async () => {
-      fireEvent.press(rows[0]);
+      fireEvent.press(rows[0]!);
     });
     expect(await screen.findByText('Block Ann Lee?')).toBeOnTheScreen();
   }

@@ -189,7 +189,7 @@ describe('rows, categories and removal', () => {
 
     // The same category: the dialog closes with nothing sent.
     await act(async () => {
-      fireEvent.press(options[0]);
+      fireEvent.press(options[0]!);
     });
     expect(screen.queryByTestId('category-dialog')).toBeNull();
     expect(seen.filter((c) => c.method === 'PATCH')).toEqual([]);
@@ -252,7 +252,7 @@ describe('rows, categories and removal', () => {
     const newest = titles[1]!;
     const row = screen.getAllByTestId('book-row').find((r) => within(r).queryByText(newest) !== null);
     await act(async () => {
-      fireEvent.press(within(row).getByLabelText('Remove book ' + newest));
+      fireEvent.press(within(row!).getByLabelText('Remove book ' + newest));
     });
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Really delete ' + newest + '?')).toBeOnTheScreen();

@@ -317,7 +317,7 @@ describe('panel layout and adding', () => {
       </NavigationContainer>,
     );
     const recent = await screen.findByTestId('onboard-cat-recent');
-    fireEvent.press(within(recent).getAllByLabelText('Add a book to Recent')[1]);
+    fireEvent.press(within(recent).getAllByLabelText('Add a book to Recent')[1]!);
     expect((await screen.findByTestId('search-args')).props.children).toBe('{"cat":"recent"}');
   });
 });
