@@ -96,7 +96,13 @@ export function serveChatRoom(server: ScriptedServer, script: ChatRoomScript): C
     }
     const again = stored.find((m) => m.client_id !== undefined && m.client_id === body.client_id);
     if (again) return { body: again };
-    const m = message(String(nextId++), self.id, String(body.msg), new Date().toISOString(), body.client_id as string);
+    const m = message(
+      String(nextId++),
+      self.id,
+      typeof body.msg === 'string' ? body.msg : '',
+      new Date().toISOString(),
+      body.client_id as string,
+    );
     stored.push(m);
     return { body: m };
   });

@@ -2,7 +2,12 @@ import { dateHeader, headerLabel, sameGroup } from './chat_view';
 import type { ChatMessage } from './message_list';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
-const msg = (user: string, createdAt: number): ChatMessage => ({ _id: String(createdAt), text: '', createdAt, user: { _id: user } });
+const msg = (user: string, createdAt: number): ChatMessage => ({
+  _id: String(createdAt),
+  text: '',
+  createdAt,
+  user: { _id: user },
+});
 const now = at(2026, 3, 14, 18, 0);
 
 describe('chat view grouping and date headers', () => {

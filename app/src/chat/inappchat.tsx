@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Bubble, GiftedChat, Message, Send, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import { Appbar } from 'react-native-paper';
@@ -82,9 +82,8 @@ function renderMessage(props: MessageProps<ChatMessage>) {
 }
 
 function ChatBody({ client }: { client: ChatClient }) {
-  const version = useObservable(client.messages, (m) => m.version);
   // The client's list changes in place; the view needs a new array to notice.
-  const messages = useMemo(() => [...client.messages.list.items], [client, version]);
+  const messages = useObservable(client.messages, (m) => m.snapshot());
   const self = useObservable(client.room, (r) => RoomMetaSelf.self(r.val));
   const { width } = useWindowDimensions();
   const bubbleWidth = { maxWidth: width * 0.72 };

@@ -47,10 +47,11 @@ describe('ChatClient session and socket', () => {
     const auth = c.maybeAuth();
     expect(c.state.val).toBe('connecting');
     await auth;
-    expect(api().requests.map((r) => `${r.method} ${r.path}`).slice(0, 2)).toEqual([
-      'GET /groups/g%201/chat',
-      'POST /chat/auth',
-    ]);
+    expect(
+      api()
+        .requests.map((r) => `${r.method} ${r.path}`)
+        .slice(0, 2),
+    ).toEqual(['GET /groups/g%201/chat', 'POST /chat/auth']);
     expect(JSON.parse(api().requests[1]?.body ?? '')).toEqual({ token: 'grant-1' });
     const socket = chatSockets.last();
     expect(socket.origin).toBe(api().url);

@@ -76,9 +76,20 @@ function newClientId(): string {
 /** The observable message list; notifies after each change. */
 export class ChatMessages extends Listenable {
   readonly list = new MessageList();
+  private copy: ChatMessage[] = [];
+  private copyVersion = -1;
 
   changed(): void {
     this.notify();
+  }
+
+  /** A copy of the list that stays the same array until the next change. */
+  snapshot(): ChatMessage[] {
+    if (this.copyVersion !== this.version) {
+      this.copy = [...this.list.items];
+      this.copyVersion = this.version;
+    }
+    return this.copy;
   }
 }
 

@@ -38,10 +38,12 @@ export class PostSendBody extends JsonBase.define('PostSendBody', {
   client_id: t.string,
 }) {}
 
+// A value and a type of one name, like an enum without the enum.
 export const ChatState = {
   fresh: 'fresh',
   connecting: 'connecting',
   connected: 'connected',
   problem: 'problem',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type ChatState = (typeof ChatState)[keyof typeof ChatState];
