@@ -82,8 +82,8 @@ function renderMessage(props: MessageProps<ChatMessage>) {
 }
 
 function ChatBody({ client }: { client: ChatClient }) {
-  // The client's list changes in place; the view needs a new array to notice.
-  const messages = useObservable(client.messages, (m) => m.snapshot());
+  // A new array after each change, the same one in between, as the view needs.
+  const messages = useObservable(client.messages, (m) => m.list.items);
   const self = useObservable(client.room, (r) => RoomMetaSelf.self(r.val));
   const { width } = useWindowDimensions();
   const bubbleWidth = { maxWidth: width * 0.72 };

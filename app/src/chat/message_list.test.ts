@@ -1,4 +1,4 @@
-import { compareIds, compareMessages, MessageList, type ChatMessage } from './message_list';
+import { compareIds, compareMessages, LOCAL_PREFIX, MessageList, type ChatMessage } from './message_list';
 
 const msg = (id: string, createdAt: number, text = id): ChatMessage => ({ _id: id, text, createdAt, user: { _id: 'u' } });
 const ids = (l: MessageList) => l.items.map((m) => m._id);
@@ -38,20 +38,32 @@ describe('MessageList merging by id', () => {
     expect(l.items.map((m) => m.text)).toEqual(['b', 'a again']);
   });
 
-  test('a copy with another time moves to its new place', () => {
+  test('a local message re-added with another time moves to its new place', () => {
     const l = new MessageList();
-    for (const m of [msg('1', 10), msg('2', 20), msg('3', 30)]) l.upsert(m);
-    l.upsert(msg('1', 40));
-    expect(ids(l)).toEqual(['1', '3', '2']);
+    for (const m of [msg(LOCAL_PREFIX + 'a', 10), msg('2', 20), msg('3', 30)]) l.upsert(m);
+    l.upsert(msg(LOCAL_PREFIX + 'a', 40));
+    expect(ids(l)).toEqual([LOCAL_PREFIX + 'a', '3', '2']);
     expect(l.size).toBe(3);
   });
 
-  test('remove takes out only that message', () => {
+  test('removeLocal takes out only that local message, found by id alone', () => {
     const l = new MessageList();
-    for (const m of [msg('1', 10), msg('2', 10), msg('3', 10)]) l.upsert(m);
-    expect(l.remove('2')).toBe(true);
-    expect(l.remove('2')).toBe(false);
-    expect(ids(l)).toEqual(['3', '1']);
-    expect(l.has('2')).toBe(false);
+    for (const m of [msg('1', 10), msg(LOCAL_PREFIX + 'x', 10), msg('3', 10), msg('4', 5)]) l.upsert(m);
+    expect(l.getLocal(LOCAL_PREFIX + 'x')?.createdAt).toBe(10);
+    expect(l.removeLocal(LOCAL_PREFIX + 'x')).toBe(true);
+    expect(l.removeLocal(LOCAL_PREFIX + 'x')).toBe(false);
+    // Stored messages are not local.
+    expect(l.removeLocal('3')).toBe(false);
+    expect(ids(l)).toEqual(['3', '1', '4']);
+  });
+
+  test('items is one array until the next change', () => {
+    const l = new MessageList();
+    l.upsert(msg('1', 10));
+    const first = l.items;
+    expect(l.items).toBe(first);
+    l.upsert(msg('2', 20));
+    expect(l.items).not.toBe(first);
+    expect(ids(l)).toEqual(['2', '1']);
   });
 });

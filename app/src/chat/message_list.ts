@@ -20,11 +20,17 @@ export interface ChatMessage {
   clientId?: string;
 }
 
-const DIGITS = /^\d+$/;
+function allDigits(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return s.length > 0;
+}
 
 /** Orders ids; ids of digits compare as numbers, so "10" comes after "9". */
 export function compareIds(a: string, b: string): number {
-  if (DIGITS.test(a) && DIGITS.test(b) && a.length !== b.length) return a.length - b.length;
+  if (a.length !== b.length && allDigits(a) && allDigits(b)) return a.length - b.length;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -34,81 +40,105 @@ export function compareMessages(a: ChatMessage, b: ChatMessage): number {
   return compareIds(b._id, a._id);
 }
 
-/** The index at which `m` belongs in `items` (sorted by `compareMessages`). */
-export function insertionIndex(items: readonly ChatMessage[], m: ChatMessage): number {
+/** The index at which `m` belongs in `items`, sorted oldest first (the reverse of `compareMessages`). */
+export function insertionIndex(oldestFirst: readonly ChatMessage[], m: ChatMessage): number {
   let lo = 0;
-  let hi = items.length;
+  let hi = oldestFirst.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (compareMessages(items[mid] as ChatMessage, m) <= 0) lo = mid + 1;
+    if (compareMessages(oldestFirst[mid] as ChatMessage, m) >= 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
 /**
- * Messages by id, newest first. Adding a message whose id is already held replaces it, so
- * history, send answers and socket events can all deliver the same message.
+ * Messages newest first, each once. A stored message is known by its time and id (the service
+ * never changes either), so history, send answers and socket events can all deliver the same one:
+ * a second copy replaces the first. Messages typed here are also known by id alone, since they
+ * are replaced by the stored copy. Held oldest first, so a new message is an append.
  */
 export class MessageList {
-  private readonly list: ChatMessage[] = [];
-  private readonly byId = new Map<string, ChatMessage>();
+  private readonly asc: ChatMessage[] = [];
+  /** The local (not yet stored) messages by id. */
+  private readonly local = new Map<string, ChatMessage>();
+  private newestFirst: ChatMessage[] | undefined = undefined;
 
-  get items(): readonly ChatMessage[] {
-    return this.list;
+  /** Newest first; the same array until the next change. */
+  get items(): ChatMessage[] {
+    this.newestFirst ??= this.asc.slice().reverse();
+    return this.newestFirst;
   }
 
   get size(): number {
-    return this.list.length;
+    return this.asc.length;
   }
 
-  has(id: string): boolean {
-    return this.byId.has(id);
+  /** A local message by id. */
+  getLocal(id: string): ChatMessage | undefined {
+    return this.local.get(id);
   }
 
-  get(id: string): ChatMessage | undefined {
-    return this.byId.get(id);
-  }
-
-  /** Adds or replaces by id; returns whether the id was new. */
+  /** Adds, or replaces the message of the same time and id; returns whether it was new. */
   upsert(m: ChatMessage): boolean {
-    const old = this.byId.get(m._id);
-    if (old) {
-      const at = this.indexOf(old);
-      if (old.createdAt === m.createdAt) {
-        this.list[at] = m;
-        this.byId.set(m._id, m);
-        return false;
-      }
-      this.list.splice(at, 1);
+    this.newestFirst = undefined;
+    const held = this.local.get(m._id);
+    if (held && held.createdAt !== m.createdAt) this.removeAt(this.indexOf(held));
+    if (isLocal(m)) this.local.set(m._id, m);
+    const newest = this.asc[this.asc.length - 1];
+    // The usual case, a message newer than all others, goes to the end without a search.
+    if (newest === undefined || compareMessages(newest, m) > 0) {
+      this.asc.push(m);
+      return true;
     }
-    this.list.splice(insertionIndex(this.list, m), 0, m);
-    this.byId.set(m._id, m);
-    return old === undefined;
+    const at = insertionIndex(this.asc, m);
+    if (at > 0 && this.asc[at - 1]?._id === m._id) {
+      this.asc[at - 1] = m;
+      return false;
+    }
+    if (at === this.asc.length) this.asc.push(m);
+    else this.asc.splice(at, 0, m);
+    return true;
   }
 
-  remove(id: string): boolean {
-    const old = this.byId.get(id);
-    if (!old) return false;
-    this.list.splice(this.indexOf(old), 1);
-    this.byId.delete(id);
+  /** Takes out a local message. */
+  removeLocal(id: string): boolean {
+    const held = this.local.get(id);
+    if (!held) return false;
+    this.newestFirst = undefined;
+    this.local.delete(id);
+    this.removeAt(this.indexOf(held));
     return true;
   }
 
   /** Replaces every message by `f` of it; the order stays (`f` must keep times and ids). */
   mapInPlace(f: (m: ChatMessage) => ChatMessage): void {
-    for (let i = 0; i < this.list.length; i++) {
-      const next = f(this.list[i] as ChatMessage);
-      this.list[i] = next;
-      this.byId.set(next._id, next);
+    this.newestFirst = undefined;
+    for (let i = 0; i < this.asc.length; i++) {
+      const next = f(this.asc[i] as ChatMessage);
+      this.asc[i] = next;
+      if (this.local.has(next._id)) this.local.set(next._id, next);
     }
   }
 
-  /** Where a held message sits: its sorted place, found by binary search. */
-  private indexOf(m: ChatMessage): number {
-    const before = insertionIndex(this.list, m) - 1;
-    // A held message compares equal only to itself, so it sits just before its insertion point.
-    if (before >= 0 && this.list[before]?._id === m._id) return before;
-    return this.list.findIndex((x) => x._id === m._id);
+  private removeAt(at: number): void {
+    if (at < 0) return;
+    if (at === this.asc.length - 1) this.asc.pop();
+    else this.asc.splice(at, 1);
   }
+
+  /** Where a held message sits, found by binary search. */
+  private indexOf(m: ChatMessage): number {
+    const before = insertionIndex(this.asc, m) - 1;
+    // A held message compares equal only to itself, so it sits just before its insertion point.
+    if (before >= 0 && this.asc[before]?._id === m._id) return before;
+    return this.asc.findIndex((x) => x._id === m._id);
+  }
+}
+
+/** Local messages carry the id they were given here. */
+export const LOCAL_PREFIX = 'pending:';
+
+function isLocal(m: ChatMessage): boolean {
+  return m._id.startsWith(LOCAL_PREFIX);
 }

@@ -236,7 +236,7 @@ describe('ChatClient messages', () => {
     expect(fake.stored.map((m) => m.msg)).toEqual(['try me']);
     expect(new Set(fake.sends.map((s) => s.client_id)).size).toBe(1);
     expect(c.messages.list.items.map((m) => [m.text, m.failed ?? false, m.pending ?? false])).toEqual([['try me', false, false]]);
-    expect(c.messages.list.has(pendingId(local?.clientId ?? ''))).toBe(false);
+    expect(c.messages.list.getLocal(pendingId(local?.clientId ?? ''))).toBeUndefined();
   });
 
   test('a failed send is sent again by itself when the socket comes back', async () => {

@@ -20,7 +20,7 @@ import {
   requestChatGrant,
   socketAuth,
 } from './api';
-import { compareIds, compareMessages, MessageList, type ChatMessage, type ChatUser } from './message_list';
+import { compareIds, compareMessages, LOCAL_PREFIX, MessageList, type ChatMessage, type ChatUser } from './message_list';
 
 export const REJECTED = 'Connection rejected by server';
 const NO_SOCKET_PATH = 'Internal error may prevent chat from connecting. This is a bug.';
@@ -62,10 +62,8 @@ interface Outgoing {
   sending: boolean;
 }
 
-const PENDING_PREFIX = 'pending:';
-
 export function pendingId(clientId: string): string {
-  return PENDING_PREFIX + clientId;
+  return LOCAL_PREFIX + clientId;
 }
 
 function newClientId(): string {
@@ -76,20 +74,9 @@ function newClientId(): string {
 /** The observable message list; notifies after each change. */
 export class ChatMessages extends Listenable {
   readonly list = new MessageList();
-  private copy: ChatMessage[] = [];
-  private copyVersion = -1;
 
   changed(): void {
     this.notify();
-  }
-
-  /** A copy of the list that stays the same array until the next change. */
-  snapshot(): ChatMessage[] {
-    if (this.copyVersion !== this.version) {
-      this.copy = [...this.list.items];
-      this.copyVersion = this.version;
-    }
-    return this.copy;
   }
 }
 
@@ -243,7 +230,7 @@ export class ChatClient {
   private accept(body: MessageBody): boolean {
     if (body.clientId !== undefined && this.outbox.has(body.clientId)) {
       this.outbox.delete(body.clientId);
-      this.messages.list.remove(pendingId(body.clientId));
+      this.messages.list.removeLocal(pendingId(body.clientId));
     }
     return this.messages.list.upsert(NotoToMessage.toChatMessage(body, this.users));
   }
@@ -340,7 +327,7 @@ export class ChatClient {
   }
 
   private mark(clientId: string, flags: { pending: boolean; failed: boolean }): void {
-    const local = this.messages.list.get(pendingId(clientId));
+    const local = this.messages.list.getLocal(pendingId(clientId));
     if (!local || (local.pending === flags.pending && local.failed === flags.failed)) return;
     this.messages.list.upsert({ ...local, ...flags });
     this.messages.changed();
