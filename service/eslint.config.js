@@ -24,7 +24,7 @@ export default tseslint.config(
   {
     // import.meta is for the command-line entries only; modules the app's tests load run as CommonJS.
     files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/cli/**'],
+    ignores: ['src/main.ts', 'src/chat/main.ts', 'src/cli/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

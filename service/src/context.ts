@@ -14,6 +14,8 @@ export interface Deps {
   log?: (line: string) => void;
   /** The node's import runner (launch makes one; buildServer alone makes its own). */
   imports?: ImportRunner;
+  /** The chat service's public base address (tests start one on a free port). */
+  chatUrl?: () => string;
 }
 
 /** What every route module gets. */
@@ -29,4 +31,6 @@ export interface AppContext {
   /** Signs upload addresses; the same on every node. */
   signingKey: () => Promise<Buffer>;
   imports: ImportRunner;
+  /** The chat service's public base address, for the grants' paths. */
+  chatUrl: () => string;
 }

@@ -5,16 +5,18 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { ensureCatalogue } from './catalogue/catalogue';
 import { cityIndex, unknownCities } from './cmpl/cities';
 import { buildCmplServer } from './cmpl/server';
+import { buildChatServer, type ChatNode } from './chat/server';
 import type { AppContext, Deps } from './context';
 import { installCookies } from './cookies';
 import { dropSchema, openDatabase, runMigrations, type Db, type OpenedDatabase } from './db';
 import { HttpError } from './errors';
 import { capConnectionsPerClient } from './http/connections';
 import { installErrorAnswers } from './http/errors';
+import { installJsonBodies } from './http/json';
 import { apiHelmet, installApiHeaders, installSecurityHeaders, type WebPolicy } from './http/headers';
 import { refuseCrossSite } from './http/origin';
 import { refuseNulText } from './http/nul';
@@ -33,6 +35,7 @@ import { dashRoutes } from './routes/dash';
 import { docsRoutes } from './docs/pages';
 import { devRoutes } from './routes/dev';
 import { groupsRoutes } from './routes/groups';
+import { chatRoutes } from './routes/chat';
 import { groupInviteOpenRoutes, groupInviteRoutes } from './routes/group_invites';
 import { inboundRoutes } from './routes/inbounds';
 import { assignRoutes } from './routes/assigns';
@@ -45,6 +48,7 @@ import { userRoutes } from './routes/user';
 import { seedDemo } from './seed';
 import { requireSession } from './session';
 import {
+  chatBaseUrl,
   defaultSettings,
   SettingsError,
   validateSettings,
@@ -58,8 +62,6 @@ import { startWebServer, type RunningWeb } from './web';
 
 export type { Deps } from './context';
 export type { Settings } from './settings';
-
-const badJson = () => new HttpError(400, 'Bad request: the body is not valid JSON.');
 
 /** The API server, with every route wired. Listening is the caller's business. */
 export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
@@ -83,27 +85,11 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     apiUrl,
     signingKey: () => (key ??= signingKey(deps.db, settings.secretKey)),
     imports: deps.imports ?? new ImportRunner(deps.db, settings.imports, now, log),
+    chatUrl: deps.chatUrl ?? (() => chatBaseUrl(settings)),
     mailer: deps.mailer ?? createMailer(settings, { db: deps.db, now, log, mailboxUrl: () => `${apiUrl()}/dev/mailbox` }),
   };
 
-  // Empty JSON bodies read as "no body", so a bare POST with a JSON content type is not an error by itself.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: settings.bodyLimit },
-    (_request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(badJson());
-      }
-    },
-  );
+  installJsonBodies(app, settings.bodyLimit);
 
   app.decorateRequest('reader', null);
 
@@ -153,6 +139,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
     userRoutes(guarded, ctx);
     dashRoutes(guarded, ctx);
     groupsRoutes(guarded, ctx);
+    chatRoutes(guarded, ctx);
     bookRoutes(guarded, ctx);
     libraryRoutes(guarded, ctx);
     csvRoutes(guarded, ctx);
@@ -181,6 +168,9 @@ export interface RunningService {
   cmplUrl: string;
   /** Set when the web app's static server was started too. */
   webUrl?: string;
+  /** Set when a chat node was started in this process too. */
+  chat?: ChatNode;
+  chatUrl?: string;
   db: Db;
   /** The connection under db, for statements outside the builder. */
   database: OpenedDatabase;
@@ -199,12 +189,14 @@ export interface LaunchOptions {
   removeOnClose?: string;
   /** Dropped on close (the PostgreSQL schema of a test run). */
   dropSchemaOnClose?: string;
+  /** Also run a chat node in this process on settings.chatPort (tests; the real one is a process of its own). */
+  chat?: boolean;
 }
 
 /** What the web app's pages may reach: the API (calls and covers), chat, city completion, and any public addresses set. */
 export function webPolicy(settings: Settings, apiPort: number, cmplPort: number = settings.cmplPort): WebPolicy {
   const api = urlOf(settings.host, apiPort);
-  const chat = urlOf(settings.host, settings.chatPort);
+  const chat = new URL(chatBaseUrl(settings)).origin;
   const cmpl = urlOf(settings.host, cmplPort);
   return { connect: [api, chat, cmpl, ...settings.connectOrigins], images: [api, ...settings.connectOrigins] };
 }
@@ -245,7 +237,10 @@ export async function launch(
   let web: RunningWeb | undefined;
   let app: FastifyInstance | undefined;
   let cmpl: FastifyInstance | undefined;
+  let chat: ChatNode | undefined;
+  let chatUrl: string | undefined;
   const cleanup = async () => {
+    await chat?.close();
     await app?.close();
     await cmpl?.close();
     await web?.close();
@@ -259,8 +254,12 @@ export async function launch(
     await runMigrations(database);
     await ensureCatalogue(db, now());
     if (settings.seed) await seedDemo(db, now());
-    app = buildServer(settings, { ...deps, db, imports });
+    app = buildServer(settings, { ...deps, db, imports, chatUrl: () => settings.chatPublicUrl ?? chatUrl ?? chatBaseUrl(settings) });
     await app.listen({ host: settings.host, port: settings.apiPort });
+    if (options.chat === true) {
+      chat = buildChatServer(settings, { database, now, log });
+      chatUrl = await chat.listen(settings.chatPort);
+    }
     cmpl = buildCmplServer(settings, { limiter: new RateLimiter(db, now), log, index: cities });
     await cmpl.listen({ host: settings.host, port: settings.cmplPort });
     const cmplPort = listeningPort(cmpl, settings.cmplPort);
@@ -284,6 +283,10 @@ export async function launch(
       close: cleanup,
     };
     if (web !== undefined) running.webUrl = web.url;
+    if (chat !== undefined && chatUrl !== undefined) {
+      running.chat = chat;
+      running.chatUrl = chatUrl;
+    }
     return running;
   } catch (err) {
     await cleanup().catch(() => undefined);
@@ -299,6 +302,7 @@ export async function launch(
 export async function startService(
   overrides: ServiceOverrides = {},
   deps: Omit<Deps, 'db'> = {},
+  options: Pick<LaunchOptions, 'chat'> = {},
 ): Promise<RunningService> {
   const base = defaultSettings();
   const tempDir =
@@ -318,6 +322,7 @@ export async function startService(
     apiPort: 0,
     webPort: 0,
     cmplPort: 0,
+    chatPort: 0,
     ...rest,
     databaseUrl,
     databaseSchema: overrides.databaseSchema ?? ownSchema ?? null,
@@ -331,6 +336,7 @@ export async function startService(
       web: overrides.webDir !== undefined,
       removeOnClose: tempDir,
       dropSchemaOnClose: ownSchema,
+      ...options,
     });
   } catch (err) {
     if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import { urlOf } from './url';
 
 export type Mode = 'development' | 'production';
 export type GateMode = 'none' | 'match' | 'app';
@@ -30,6 +31,8 @@ export interface RateLimitSettings {
   globalPerMinute: number;
   /** City completions per minute per client address (one per pause in typing); 0 turns the cap off. */
   cmplPerMinute: number;
+  /** Chat messages one reader may send per minute, over all rooms and chat nodes. */
+  chatSendsPerMinute: number;
 }
 
 /**
@@ -44,6 +47,10 @@ export interface Settings {
   apiPort: number;
   /** The chat server's port; the web app's pages may connect to it. */
   chatPort: number;
+  /** The chat service's address as the app reaches it; null: http://host:chatPort. */
+  chatPublicUrl: string | null;
+  /** Start the chat service as a child process of the API (off when it is run on its own). */
+  chatSpawn: boolean;
   webPort: number;
   webDir: string;
   dataDir: string;
@@ -241,6 +248,8 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
     host: text(env, 'TOVIN_HOST') ?? '127.0.0.1',
     apiPort: int(env, 'TOVIN_API_PORT', 8400),
     chatPort: int(env, 'TOVIN_CHAT_PORT', 8401),
+    chatPublicUrl: siteUrl(env, 'TOVIN_CHAT_PUBLIC_URL'),
+    chatSpawn: bool(env, 'TOVIN_CHAT_SPAWN', true),
     webPort: int(env, 'TOVIN_WEB_PORT', 8081),
     webDir: path.resolve(serviceDir, text(env, 'TOVIN_WEB_DIR') ?? '../app/dist'),
     dataDir: path.resolve(serviceDir, text(env, 'TOVIN_DATA_DIR') ?? 'data'),
@@ -275,6 +284,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       invitesPerReader: int(env, 'TOVIN_RL_INVITES_PER_READER', 30, 1),
       globalPerMinute: int(env, 'TOVIN_RL_GLOBAL_PER_MINUTE', dev ? 0 : 1200),
       cmplPerMinute: int(env, 'TOVIN_RL_CMPL_PER_MINUTE', 300),
+      chatSendsPerMinute: int(env, 'TOVIN_RL_CHAT_SENDS_PER_MINUTE', 60, 1),
     },
     databaseUrl: text(env, 'TOVIN_DATABASE_URL') ?? null,
     databaseSchema: text(env, 'TOVIN_DATABASE_SCHEMA') ?? null,
@@ -333,6 +343,11 @@ function redactUrl(url: string): string {
   }
 }
 
+/** The chat service's public base address, without a trailing slash. */
+export function chatBaseUrl(s: Pick<Settings, 'chatPublicUrl' | 'host' | 'chatPort'>): string {
+  return s.chatPublicUrl ?? urlOf(s.host, s.chatPort);
+}
+
 /** One line per setting; secrets show only whether they are set. */
 export function settingsLines(s: Settings): string[] {
   const rl = s.rateLimits;
@@ -341,6 +356,8 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_HOST=${s.host}`,
     `TOVIN_API_PORT=${s.apiPort}`,
     `TOVIN_CHAT_PORT=${s.chatPort}`,
+    `TOVIN_CHAT_PUBLIC_URL=${chatBaseUrl(s)}${s.chatPublicUrl === null ? ' (from TOVIN_HOST and TOVIN_CHAT_PORT)' : ''}`,
+    `TOVIN_CHAT_SPAWN=${s.chatSpawn}`,
     `TOVIN_WEB_PORT=${s.webPort}`,
     `TOVIN_WEB_DIR=${s.webDir}`,
     `TOVIN_DATA_DIR=${s.dataDir}`,
@@ -372,6 +389,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_RL_LOGIN_ADDRESS_CEILING=${rl.loginAddressCeiling}`,
     `TOVIN_RL_GLOBAL_PER_MINUTE=${rl.globalPerMinute}`,
     `TOVIN_RL_CMPL_PER_MINUTE=${rl.cmplPerMinute}`,
+    `TOVIN_RL_CHAT_SENDS_PER_MINUTE=${rl.chatSendsPerMinute}`,
     `TOVIN_DATABASE_URL=${s.databaseUrl === null ? '(unset: SQLite in TOVIN_DATA_DIR)' : redactUrl(s.databaseUrl)}`,
     `TOVIN_DATABASE_SCHEMA=${s.databaseSchema ?? '(unset)'}`,
     `TOVIN_DATABASE_POOL=${s.databasePoolSize}`,

@@ -1,5 +1,5 @@
 import { rawQuery } from '../src/db';
-import { startService, type RunningService, type ServiceOverrides } from '../src/server';
+import { startService, type LaunchOptions, type RunningService, type ServiceOverrides } from '../src/server';
 import type { Deps } from '../src/context';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -118,8 +118,8 @@ export function testClock(start = Date.UTC(2030, 0, 1)): { now: () => number; ad
 }
 
 /** Starts a service for one test file; close it in `after`. */
-export function start(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> = {}): Promise<RunningService> {
-  return startService(overrides, deps);
+export function start(overrides: ServiceOverrides = {}, deps: Omit<Deps, 'db'> = {}, options: Pick<LaunchOptions, 'chat'> = {}): Promise<RunningService> {
+  return startService(overrides, deps, options);
 }
 
 export const MINUTE = 60 * 1000;

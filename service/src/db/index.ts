@@ -48,6 +48,8 @@ function cachingSqlite(raw: Database.Database, size = 500) {
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;
+  /** The connection pool on PostgreSQL (the chat nodes' adapter listens through it). */
+  pgPool?: pg.Pool;
   /** Runs several statements at once, outside the builder (migrations, test set-up). */
   exec(sqlText: string): Promise<void>;
   /** Runs fn in one transaction on one connection of its own; exec's rows answer queries. */
@@ -127,6 +129,7 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
   return {
     db,
     dialect: 'postgres',
+    pgPool: pool,
     exec: async (sqlText) => {
       await ensureSchema();
       await pool.query(sqlText);

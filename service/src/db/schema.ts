@@ -160,6 +160,26 @@ export interface MessagesTable {
   sender_id: string | null;
   body: string;
   created_at: number;
+  /** The sender's own id for the send, so a retried send makes no second message. */
+  client_id: string | null;
+}
+
+export interface ChatGrantsTable {
+  token_hash: string;
+  user_id: string;
+  group_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ChatSessionsTable {
+  token_hash: string;
+  user_id: string;
+  group_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked: Generated<number>;
+  revoked_at: number | null;
 }
 
 export interface JoinRequestsTable {
@@ -381,6 +401,8 @@ export interface Schema {
   city_waitlist: CityWaitlistTable;
   group_invites: GroupInvitesTable;
   assignments: AssignmentsTable;
+  chat_grants: ChatGrantsTable;
+  chat_sessions: ChatSessionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

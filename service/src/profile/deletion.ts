@@ -1,3 +1,4 @@
+import { revokeChat } from '../chat/revoke';
 import { dialectOf, type Db } from '../db';
 import { handOverClubs } from '../groups/membership';
 import type { UserRow } from '../db/schema';
@@ -37,6 +38,8 @@ export async function deleteReader(db: Db, userId: string, dueBy?: number): Prom
     const groups = await trx.selectFrom('group_members').select('group_id').where('user_id', '=', userId).execute();
     await trx.deleteFrom('login_codes').where('normalized', '=', user.normalized).execute();
     await trx.deleteFrom('known_logins').where('normalized', '=', user.normalized).execute();
+    // Kept past the reader's row, so chat nodes see these sessions end and close their sockets.
+    await revokeChat(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     const bookIds = ownBooks.map((b) => b.id);
     if (bookIds.length > 0) {

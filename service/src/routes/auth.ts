@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { revokeChat } from '../chat/revoke';
 import type { AppContext } from '../context';
 import { clearCookie, readCookie, setCookie } from '../cookies';
 import { HttpError, parseWith } from '../errors';
@@ -22,6 +23,7 @@ import {
   createSession,
   endSession,
   isHttps,
+  readerOf,
   setSessionCookie,
 } from '../session';
 import { findOrCreateEmailUser } from '../users';
@@ -168,7 +170,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/auth/logout', async (request: FastifyRequest, reply: FastifyReply) => {
-    await endSession(db, readCookie(request, SESSION_COOKIE));
+    const token = readCookie(request, SESSION_COOKIE);
+    const reader = await readerOf(db, token, ctx.now());
+    await endSession(db, token);
+    // Signed out means out of every chat too.
+    if (reader !== null) await revokeChat(db, reader.userId, undefined, ctx.now());
     clearSessionCookie(request, reply);
     return { detail: TEXTS.loggedOut };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { revokeChat } from '../chat/revoke';
 import type { AppContext } from '../context';
 import { HttpError, parseWith } from '../errors';
 import { inboundCounts } from '../groups/counts';
@@ -53,7 +54,10 @@ export function groupsRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.delete('/groups/:id', async (request: FastifyRequest) => {
-    await leaveGroup(db, readerId(request), groupIdOf(request));
+    const userId = readerId(request);
+    const id = groupIdOf(request);
+    await leaveGroup(db, userId, id);
+    await revokeChat(db, userId, id, ctx.now());
     return {};
   });
 
