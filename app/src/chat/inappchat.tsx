@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Bubble, GiftedChat, Message, Send, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import { Appbar } from 'react-native-paper';
 
@@ -33,13 +33,6 @@ export function ChatCxStatus({ client }: { client: ChatClient }) {
 }
 
 function Ticks({ message }: { message: ChatMessage }) {
-  if (message.failed) {
-    return (
-      <Text style={styles.failed} testID="chat-failed">
-        Not sent, tap to retry
-      </Text>
-    );
-  }
   if (message.pending) {
     return (
       <View accessible accessibilityLabel="Sending" testID="chat-pending" style={styles.tick}>
@@ -88,14 +81,31 @@ function ChatBody({ client }: { client: ChatClient }) {
   const { width } = useWindowDimensions();
   const bubbleWidth = { maxWidth: width * 0.72 };
 
-  const renderBubble = (props: BubbleProps<ChatMessage>) => (
-    <Bubble
-      {...props}
-      isUsernameVisible={props.previousMessage === undefined}
-      wrapperStyle={{ left: bubbleWidth, right: bubbleWidth }}
-      renderTicks={(m: ChatMessage) => <Ticks message={m} />}
-    />
-  );
+  const retry = (m: ChatMessage) => {
+    if (m.failed && m.clientId !== undefined) void client.retry(m.clientId);
+  };
+
+  const renderBubble = (props: BubbleProps<ChatMessage>) => {
+    const m = props.currentMessage;
+    const bubble = (
+      <Bubble
+        {...props}
+        isUsernameVisible={props.previousMessage === undefined}
+        wrapperStyle={{ left: bubbleWidth, right: bubbleWidth }}
+        renderTicks={(t: ChatMessage) => <Ticks message={t} />}
+      />
+    );
+    if (!m.failed) return bubble;
+    // Below the bubble, not in it: red on the bubble's blue would not read.
+    return (
+      <View style={styles.failedBox}>
+        {bubble}
+        <Pressable onPress={() => retry(m)} accessibilityRole="button" testID="chat-failed">
+          <Text style={styles.failed}>Not sent, tap to retry</Text>
+        </Pressable>
+      </View>
+    );
+  };
 
   return (
     <GiftedChat<ChatMessage>
@@ -104,9 +114,7 @@ function ChatBody({ client }: { client: ChatClient }) {
       onSend={(sent) => {
         for (const m of sent) void client.send(m.text);
       }}
-      onPressMessage={(_ctx, m) => {
-        if (m.failed && m.clientId !== undefined) void client.retry(m.clientId);
-      }}
+      onPressMessage={(_ctx, m) => retry(m)}
       renderAvatar={null}
       renderMessage={renderMessage}
       renderBubble={renderBubble}
@@ -159,6 +167,7 @@ const styles = StyleSheet.create({
   day: { alignSelf: 'center', marginVertical: 8, fontSize: 12, color: '#757575' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, transform: [{ scaleY: -1 }] },
   emptyText: { color: '#757575' },
-  failed: { color: '#d32f2f', fontSize: 12, marginHorizontal: 8, marginBottom: 4 },
+  failedBox: { alignItems: 'flex-end' },
+  failed: { color: '#c62828', fontSize: 12, marginTop: 2, marginRight: 4 },
   tick: { marginRight: 8, marginBottom: 4 },
 });

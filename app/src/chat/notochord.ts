@@ -100,6 +100,8 @@ export class ChatClient {
   private loaded = false;
   private connects = 0;
   private readonly outbox = new Map<string, Outgoing>();
+  /** Sends go one after another, so the service stores a reader's messages in the order typed. */
+  private sendChain: Promise<void> = Promise.resolve();
   /** Messages already marked seen (or being marked), so each is marked once. */
   private readonly seen = new Set<string>();
 
@@ -307,10 +309,16 @@ export class ChatClient {
     for (const out of this.outbox.values()) void this.trySend(out);
   }
 
-  private async trySend(out: Outgoing): Promise<void> {
+  private trySend(out: Outgoing): Promise<void> {
+    const next = this.sendChain.then(() => this.sendNow(out));
+    this.sendChain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async sendNow(out: Outgoing): Promise<void> {
     const url = this.path('post_send');
     const api = this.api;
-    if (out.sending || !api || url === undefined) return;
+    if (out.sending || !this.outbox.has(out.clientId) || !api || url === undefined) return;
     out.sending = true;
     this.mark(out.clientId, { pending: true, failed: false });
     try {
