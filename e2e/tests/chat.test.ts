@@ -8,18 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  API_PORT,
-  CMPL_PORT,
-  launchBrowser,
-  newPage,
-  root,
-  shot,
-  signIn,
-  startService,
-  WEB_PORT,
-  type Service,
-} from './harness.js';
+import { launchBrowser, root, serviceEnv, shot, signedInPages, startService, type Service } from './harness.js';
 
 const CHAT_PORT = 18401;
 const PAIR = 'g_demo_pair_ada_ben';
@@ -32,17 +21,7 @@ interface ChatProcess {
 async function startChatProcess(service: Service): Promise<ChatProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/chat/main.ts'], {
     cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      TOVIN_MODE: 'development',
-      TOVIN_API_PORT: String(API_PORT),
-      TOVIN_WEB_PORT: String(WEB_PORT),
-      TOVIN_CMPL_PORT: String(CMPL_PORT),
-      TOVIN_CHAT_PORT: String(CHAT_PORT),
-      TOVIN_DATA_DIR: service.dataDir,
-      TOVIN_SEED: 'false',
-      TOVIN_APP_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
-    },
+    env: { ...serviceEnv(service.dataDir), TOVIN_CHAT_PORT: String(CHAT_PORT) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -137,16 +116,8 @@ describe('chat', () => {
     service = await startService({ TOVIN_SEED: 'true', TOVIN_CHAT_SPAWN: 'false', TOVIN_CHAT_PORT: String(CHAT_PORT) });
     chat = await startChatProcess(service);
     browser = await launchBrowser();
-    ada = await newPage(browser);
-    ben = await newPage(browser);
-    for (const [page, email] of [
-      [ada, 'ada@example.com'],
-      [ben, 'ben@example.com'],
-    ] as const) {
-      await signIn(page, service, email);
-      await page.getByRole('tab', { name: 'Books' }).waitFor();
-      await openGroups(page);
-    }
+    [ada, ben] = (await signedInPages(browser, service, ['ada@example.com', 'ben@example.com'])) as [Page, Page];
+    for (const page of [ada, ben]) await openGroups(page);
   });
   after(async () => {
     await browser?.close();

@@ -42,24 +42,27 @@ export interface Service {
   stop(): Promise<void>;
 }
 
+/** The settings every process of the suite's service runs with, on the suite's ports and `dataDir`. */
+export function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    TOVIN_MODE: 'development',
+    TOVIN_API_PORT: String(API_PORT),
+    TOVIN_WEB_PORT: String(WEB_PORT),
+    TOVIN_CMPL_PORT: String(CMPL_PORT),
+    TOVIN_DATA_DIR: dataDir,
+    TOVIN_SEED: 'false',
+    TOVIN_APP_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
+  };
+}
+
 /** A fresh service on the suite's ports with an empty database; `env` adds settings such as TOVIN_GATE. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovin-e2e-'));
   const webDir = process.env.TOVIN_E2E_WEB_DIR ?? join(root, 'app', 'dist-e2e');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      TOVIN_MODE: 'development',
-      TOVIN_API_PORT: String(API_PORT),
-      TOVIN_WEB_PORT: String(WEB_PORT),
-      TOVIN_CMPL_PORT: String(CMPL_PORT),
-      TOVIN_WEB_DIR: webDir,
-      TOVIN_DATA_DIR: dataDir,
-      TOVIN_SEED: 'false',
-      TOVIN_APP_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
-      ...env,
-    },
+    env: { ...serviceEnv(dataDir), TOVIN_WEB_DIR: webDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -158,6 +161,18 @@ export async function signIn(page: Page, service: Service, email: string): Promi
   const mail = await latestMail(service, email, 'Login code');
   await page.getByTestId('wizard-field-Code').fill(mail.code ?? '');
   await page.getByText('Verify', { exact: true }).click();
+}
+
+/** A browser context per address, each signed in and on the Books tab. */
+export async function signedInPages(browser: Browser, service: Service, emails: readonly string[]): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (const email of emails) {
+    const page = await newPage(browser);
+    await signIn(page, service, email);
+    await page.getByRole('tab', { name: 'Books' }).waitFor();
+    pages.push(page);
+  }
+  return pages;
 }
 
 /** Waits until `target` stands still inside the window: a tab that slides in has arrived. */
