@@ -124,9 +124,9 @@ describe('ChatClient messages', () => {
     const theirs = message('7', 'u2', 'hi', '2026-03-01T10:00:00Z');
     socket.deliver(theirs);
     socket.deliver(theirs);
-    socket.deliver(message('8', 'u1', 'mine', '2026-03-01T10:01:00Z'));
+    socket.deliver(message('8', 'u1', 'my own', '2026-03-01T10:01:00Z'));
     await waitFor(() => expect(fake.reads).toEqual(['7']));
-    expect(texts(c)).toEqual(['mine', 'hi']);
+    expect(texts(c)).toEqual(['my own', 'hi']);
   });
 
   test.each([
