@@ -206,6 +206,7 @@ describe('chat', () => {
     await connecting.waitFor();
     await say(ben, 'typed early');
     await ben.getByTestId('chat-pending').waitFor();
+    await shot(ben, '76-chat-pending-before-session');
     release();
     await ada.getByText('typed early', { exact: true }).waitFor();
     await ben.getByTestId('chat-pending').waitFor({ state: 'detached' });
@@ -215,6 +216,6 @@ describe('chat', () => {
       return counts.every((c) => c === 1);
     });
     await ben.unroute('**/chat/auth');
-    await shot(ben, '76-chat-typed-early');
+    await shot(ben, '77-chat-typed-early');
   });
 });

@@ -176,6 +176,21 @@ describe('ChatClient messages', () => {
     expect(fake.historyAfter).toEqual([null, seenLive.id]);
   });
 
+  test('a history that failed to load is loaded once the socket connects', async () => {
+    serveChatRoom(api(), room({ history: [message('1', 'u2', 'kept', '2026-03-01T10:00:00Z')] }));
+    const histPath = 'GET /chat/rooms/g%201/history';
+    api().on(histPath, { status: 503, body: { detail: 'busy' } });
+    const c = client();
+    await c.maybeAuth();
+    await waitFor(() => expect(shown()).toContain('Error 503 busy'));
+    expect(texts(c)).toEqual([]);
+    // The service is back.
+    serveChatRoom(api(), room({ history: [message('1', 'u2', 'kept', '2026-03-01T10:00:00Z')] }));
+    chatSockets.last().connect();
+    await waitFor(() => expect(texts(c)).toEqual(['kept']));
+    expect(api().count('/chat/rooms/g%201/history')).toBe(2);
+  });
+
   test('a message typed before the session exists is shown pending and sent once when it does', async () => {
     const fake = serveChatRoom(api(), room());
     const held = gate();

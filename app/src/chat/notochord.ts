@@ -98,6 +98,7 @@ export class ChatClient {
 
   private closed = false;
   private loaded = false;
+  private loading: Promise<void> | undefined = undefined;
   private connects = 0;
   private readonly outbox = new Map<string, Outgoing>();
   /** Sends go one after another, so the service stores a reader's messages in the order typed. */
@@ -167,13 +168,24 @@ export class ChatClient {
         onChat: (payload) => this.onChat(payload),
       },
     );
-    this.load().catch((e: unknown) => log('chat load failed:', e));
+    this.startLoad();
+  }
+
+  private startLoad(): void {
+    if (this.loading) return;
+    this.loading = this.load()
+      .catch((e: unknown) => log('chat load failed:', e))
+      .finally(() => {
+        this.loading = undefined;
+      });
   }
 
   private onConnect(): void {
     this.connects++;
     this.moveTo(ChatState.connected);
     log('connect ' + this.groupId);
+    // A first load that failed (the service was down when the chat opened) is tried again.
+    if (!this.loaded) this.startLoad();
     if (this.connects === 1) return;
     // Back after a drop: fetch what was said meanwhile, and send what is still waiting.
     if (this.loaded) this.fillGap().catch((e: unknown) => log('chat gap fill failed:', e));
