@@ -169,5 +169,5 @@ const styles = StyleSheet.create({
   emptyText: { color: '#757575' },
   failedBox: { alignItems: 'flex-end' },
   failed: { color: '#c62828', fontSize: 12, marginTop: 2, marginRight: 4 },
-  tick: { marginRight: 8, marginBottom: 4 },
+  tick: { marginLeft: 4, marginRight: 8, marginBottom: 4 },
 });
