@@ -18,6 +18,7 @@ async function figures(script, fallbackLabel) {
 
 await figures('scripts/bench/decode.ts', 'decode 1,000 SettingsMsg');
 await figures('scripts/bench/decode_matches.ts', 'decode a 1,000-suggestion MatchList');
+await figures('scripts/bench/chat_list.ts', 'chat: apply incoming messages');
 await figures('scripts/bench/service.ts', 'service endpoints');
 await figures('scripts/bench/chat.ts', 'chat delivery');
 await figures('scripts/bench/app.ts', 'app against the blank app');

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, shot, signIn, startService, type Service } from './harness.js';
+import { launchBrowser, shot, signedInPages, startService, type Service } from './harness.js';
 
 async function openGroups(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Groups' }).click();
@@ -37,16 +37,8 @@ describe('groups', () => {
     service = await startService({ TOVIN_SEED: 'true' });
     browser = await launchBrowser();
     // Two contexts: two readers, each with their own cookies.
-    ada = await newPage(browser);
-    ben = await newPage(browser);
-    for (const [page, email] of [
-      [ada, 'ada@example.com'],
-      [ben, 'ben@example.com'],
-    ] as const) {
-      await signIn(page, service, email);
-      await page.getByRole('tab', { name: 'Books' }).waitFor();
-      await openGroups(page);
-    }
+    [ada, ben] = (await signedInPages(browser, service, ['ada@example.com', 'ben@example.com'])) as [Page, Page];
+    for (const page of [ada, ben]) await openGroups(page);
   });
   after(async () => {
     await browser?.close();

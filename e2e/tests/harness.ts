@@ -246,6 +246,18 @@ export async function signTerms(page: Page): Promise<void> {
   await page.getByText('Sign terms', { exact: true }).waitFor({ state: 'detached' });
 }
 
+/** A browser context per address, each signed in and on the Books tab. */
+export async function signedInPages(browser: Browser, service: Service, emails: readonly string[]): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (const email of emails) {
+    const page = await newPage(browser);
+    await signIn(page, service, email);
+    await page.getByRole('tab', { name: 'Books' }).waitFor();
+    pages.push(page);
+  }
+  return pages;
+}
+
 /** Waits until `target` stands still inside the window: a tab that slides in has arrived. */
 export async function cameToRest(page: Page, target: Locator): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;

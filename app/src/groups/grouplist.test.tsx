@@ -5,7 +5,8 @@ import { recordToasts, renderWithProviders } from '../../test/render';
 import { scriptedApi, type SeenRequest } from '../../test/scripted_server';
 import { GroupMsg } from '../models/groups';
 import { PagingController } from '../store/paging';
-import { resetCachesForTests } from '../store/pcache';
+import { refreshSupport } from '../platform/refresh/fake';
+import { resetCachesForTests, userHasGroups } from '../store/pcache';
 import { fetchGroupPage, groupListBooks, GroupListView } from './grouplist';
 
 const api = scriptedApi();
@@ -115,6 +116,36 @@ describe('the Groups tab', () => {
     fireEvent.press(await screen.findByTestId('text-input-dialog-ok'));
     await waitFor(() => expect(shown()).toEqual(['Error 400 name too long']));
     expect(groupGets()).toHaveLength(before);
+  });
+});
+
+describe('refreshing the Groups tab', () => {
+  afterEach(() => refreshSupport.reset());
+
+  test('also reloads the unread counts once they are kept, so new chat dots show', async () => {
+    serveGroups([['a']]);
+    refreshSupport.pullToRefresh = false;
+    renderWithProviders(<GroupListView />);
+    await screen.findByText('Club a');
+    // As after sign-in: the reader has groups, so the counts are kept.
+    await userHasGroups().doReload();
+    await waitFor(() => expect(api().count('/dash/unreads2')).toBe(1));
+    const before = groupGets().length;
+    fireEvent.press(screen.getByTestId('paged-list-refresh'));
+    await waitFor(() => expect(api().count('/dash/unreads2')).toBe(2));
+    await waitFor(() => expect(groupGets().length).toBeGreaterThan(before));
+  });
+
+  test('asks for no counts while the reader is not known to have groups', async () => {
+    api().on('GET /dash/has-groups', { body: false });
+    serveGroups([['a']]);
+    refreshSupport.pullToRefresh = false;
+    renderWithProviders(<GroupListView />);
+    await screen.findByText('Club a');
+    await userHasGroups().doReload();
+    fireEvent.press(screen.getByTestId('paged-list-refresh'));
+    await waitFor(() => expect(groupGets().length).toBeGreaterThan(1));
+    expect(api().count('/dash/unreads2')).toBe(0);
   });
 });
 

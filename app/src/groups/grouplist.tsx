@@ -8,7 +8,7 @@ import { textInputDialog } from '../components/text_input_dialog';
 import { GroupMsg } from '../models/groups';
 import type { GlobalBookMsg } from '../models/models';
 import { PagingController, staleCheck } from '../store/paging';
-import { membershipAdded } from '../store/pcache';
+import { membershipAdded, refreshUnreads } from '../store/pcache';
 import { useTapGuard } from '../util/tap_guard';
 import { toast } from '../util/toast';
 import { createClub, fetchGroups } from './api';
@@ -83,7 +83,11 @@ export class GroupListState {
     ];
   }
 
-  refresh = (): void => this.controller.refresh();
+  refresh = (): void => {
+    this.controller.refresh();
+    // The chat dots belong to the list: refreshing it brings new unread counts too.
+    refreshUnreads();
+  };
 
   dispose(): void {
     for (const stop of this.stops) stop();

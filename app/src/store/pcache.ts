@@ -190,6 +190,11 @@ export function unreads(): PeriodicCache<CountMap> {
   return unreadsCache;
 }
 
+/** The reader refreshed a list: new unread counts, once the counts are being kept at all. */
+export function refreshUnreads(): void {
+  if (unreadsCache?.val !== undefined) background('unreads', unreadsCache.doReload());
+}
+
 /** Waiting join requests per club the reader moderates. */
 export function inbounds(): PeriodicCache<CountMap> {
   inboundsCache ??= new PeriodicCache<CountMap>('inbounds', '/groups/all/ninbounds', { castHelper: castInbounds });
