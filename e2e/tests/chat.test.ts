@@ -86,7 +86,9 @@ describe('chat', () => {
     await openChat(ben, 'Ada');
     await status(ada, 'Chat connected').waitFor();
     await status(ben, 'Chat connected').waitFor();
-    await ada.getByText('No messages here yet').waitFor();
+    // The demo pair's conversation so far, from the history.
+    await ada.getByText('Then we should read it together. Coffee next week?', { exact: true }).waitFor();
+    await ben.getByText('Not yet, it is next on my list.', { exact: true }).waitFor();
     await say(ada, 'Hello Ben');
     await ben.getByText('Hello Ben', { exact: true }).waitFor();
     await say(ben, 'Hi Ada, reading anything good?');
