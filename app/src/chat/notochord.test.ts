@@ -173,7 +173,23 @@ describe('ChatClient messages', () => {
     fake.storeFrom('u2', 'missed two');
     socket.connect();
     await waitFor(() => expect(texts(c)).toEqual(['missed two', 'missed one', 'live']));
-    expect(fake.historyAfter).toEqual([null, seenLive.id]);
+    // The first history was empty, so the whole newest page is asked again.
+    expect(fake.historyAfter).toEqual([null, null]);
+  });
+
+  test('a message heard on the socket before an earlier one does not hide the earlier one after a reconnect', async () => {
+    const fake = serveChatRoom(api(), room());
+    const first = fake.storeFrom('u2', 'first', '2026-03-01T10:00:00Z');
+    const c = client();
+    await ready(c);
+    const socket = chatSockets.last();
+    // Two sends at once: the later one's broadcast arrives, the earlier one's is lost in the drop.
+    fake.storeFrom('u2', 'early', '2026-03-01T10:01:00Z');
+    socket.deliver(fake.storeFrom('u2', 'late', '2026-03-01T10:01:01Z'));
+    socket.drop();
+    socket.connect();
+    await waitFor(() => expect(texts(c)).toEqual(['late', 'early', 'first']));
+    expect(fake.historyAfter).toEqual([null, first.id]);
   });
 
   test('a history that failed to load is loaded once the socket connects', async () => {

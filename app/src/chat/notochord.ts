@@ -25,6 +25,8 @@ import { compareIds, compareMessages, LOCAL_PREFIX, MessageList, type ChatMessag
 export const REJECTED = 'Connection rejected by server';
 const NO_SOCKET_PATH = 'Internal error may prevent chat from connecting. This is a bug.';
 const NO_COOKIE = 'Chat socket is not logged in, this is probably a bug';
+/** How many messages the service answers at most after a given one. */
+const GAP_PAGE = 500;
 
 /** The last "paths" a grant exchange gave; one chat is open at a time, each new one replaces it. */
 let chatPathsInner: ReadonlyMap<string, string> = new Map();
@@ -103,6 +105,8 @@ export class ChatClient {
   private readonly outbox = new Map<string, Outgoing>();
   /** Sends go one after another, so the service stores a reader's messages in the order typed. */
   private sendChain: Promise<void> = Promise.resolve();
+  /** The newest message of the history answers so far: all before it are held. */
+  private historyMark: string | undefined = undefined;
   /** Messages already marked seen (or being marked), so each is marked once. */
   private readonly seen = new Set<string>();
 
@@ -215,29 +219,36 @@ export class ChatClient {
     }));
     const history = await fetchHistory(this.api, histUrl);
     if (this.closed) return;
-    for (const body of history) this.accept(body);
+    this.takeHistory(history);
     this.loaded = true;
     this.messages.changed();
   }
 
-  /** What the socket missed while it was down: messages after the newest one held. */
+  /**
+   * What the socket missed while it was down. It starts from the newest message of the last history
+   * answer, not from the newest one heard: broadcasts may arrive out of order, so a message heard on
+   * the socket says nothing about the ones before it.
+   */
   private async fillGap(): Promise<void> {
     const histUrl = this.path('get_hist');
     if (!this.api || histUrl === undefined) return;
-    const newest = this.newestStoredId();
-    const missed = await fetchHistory(this.api, histUrl, newest);
-    if (this.closed || missed.length === 0) return;
-    for (const body of missed) this.accept(body);
-    this.messages.changed();
+    for (;;) {
+      const missed = await fetchHistory(this.api, histUrl, this.historyMark);
+      if (this.closed) return;
+      const before = this.historyMark;
+      this.takeHistory(missed);
+      this.messages.changed();
+      // An answer after a mark is one page, oldest first; a full page means there is more.
+      if (before === undefined || missed.length < GAP_PAGE || this.historyMark === before) return;
+    }
   }
 
-  private newestStoredId(): string | undefined {
-    let newest: string | undefined;
-    for (const m of this.messages.list.items) {
-      if (m.pending || m.failed) continue;
-      if (newest === undefined || compareIds(m._id, newest) > 0) newest = m._id;
+  /** Merges a history answer, everything up to its newest message now held. */
+  private takeHistory(bodies: readonly MessageBody[]): void {
+    for (const body of bodies) {
+      this.accept(body);
+      if (this.historyMark === undefined || compareIds(body.id, this.historyMark) > 0) this.historyMark = body.id;
     }
-    return newest;
   }
 
   /** Takes a stored message into the list; it replaces the local copy of a message sent here. */
