@@ -70,7 +70,10 @@ describe('matching', () => {
     await chloe.getByText('You matched with Ada!').waitFor();
     await shot(chloe, 'matching-group-created');
     await chloe.getByRole('button', { name: 'Visit group' }).click();
-    await chloe.getByText('Group chat is coming soon.').waitFor();
+    // The new pair's chat opens, titled by the other reader and connected.
+    await chloe.getByTestId('chat-title').getByText('Ada', { exact: true }).waitFor();
+    await chloe.getByLabel('Chat connected', { exact: true }).waitFor();
+    await shot(chloe, 'matching-visit-group-chat');
   });
 
   test('the events list: its date header, the place link asks first, and the calendar file', async () => {
