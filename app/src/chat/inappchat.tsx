@@ -119,6 +119,8 @@ function ChatBody({ client }: { client: ChatClient }) {
       renderMessage={renderMessage}
       renderBubble={renderBubble}
       renderDay={() => null}
+      // Bubble times in the same 24-hour form as the date headers.
+      timeFormat="HH:mm"
       isDayAnimationEnabled={false}
       renderChatEmpty={() => (
         <View style={styles.empty}>
