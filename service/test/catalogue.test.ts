@@ -222,8 +222,10 @@ describe('searching a catalogue that changes', () => {
     assert.deepEqual([gardens.total, ids(gardens)], [2, ['b_w1', 'b_w2']]);
 
     await insertBooks(db, [book('b_w4', 'Gardens in Winter', 'Dmitri Dubois')]);
+    await upsertBooks(db, [{ ...book('b_w1', 'The Winter Garden', 'Anna Abbott'), summary: 'Revised.' }]);
     const after = await searchBooks(db, 'the winter garden', '');
     assert.deepEqual([after.total, ids(after)], [2, ['b_w1', 'b_w4']]);
+    assert.equal(after.rows.find((r) => r.id === 'b_w1')?.summary, 'Revised.');
   });
 
   test('sees another node\u2019s index writes within a second', async (t) => {
@@ -237,10 +239,12 @@ describe('searching a catalogue that changes', () => {
       .insertInto('book_terms')
       .values(bookTerms(other.title ?? null, other.author ?? null).map((term) => ({ term, book_id: other.id })))
       .execute();
+    await rawQuery(db, "UPDATE books SET summary = 'Revised elsewhere.' WHERE id = 'b_n1'");
     await rawQuery(db, "UPDATE meta SET value = 'elsewhere' WHERE key = 'term_index_version'");
     await new Promise((r) => setTimeout(r, 1100));
     const hits = await searchBooks(db, 'winter garden', '');
     assert.deepEqual([hits.total, ids(hits)], [2, ['b_n1', 'b_n2']]);
+    assert.equal(hits.rows.find((r) => r.id === 'b_n1')?.summary, 'Revised elsewhere.');
   });
 });
 

@@ -1,8 +1,8 @@
 // The word index's posting lists, kept in memory per node. A broad query
 // ("the winter garden") names words thousands of books share; intersecting
 // those lists in the database walks every one of their index rows on every
-// search, while the lists themselves change only when catalogue books do.
-// Every write to the index moves a version in meta: a node's own writes drop
+// search, while the lists themselves change only when catalogue books do
+// (so do the catalogue rows a results page shows, held here too). Every write to the index moves a version in meta: a node's own writes drop
 // its lists at once, another node's within RECHECK_MS.
 import crypto from 'node:crypto';
 import type { Db } from '../db';
@@ -19,6 +19,8 @@ const RECHECK_MS = 1000;
 const BUDGET = 200_000;
 // A list this long is asked of the database every time rather than held.
 const LONGEST = 20_000;
+// Whole rows of books lately shown, so that a page of results costs no statement.
+const SHOWN = 2_000;
 
 export function whereTerm(db: Db, m: TermMatch) {
   const q = db.selectFrom('book_terms').select('book_id');
@@ -52,6 +54,7 @@ class PostingLists {
   private held = 0;
   private books: Candidate[] = [];
   private numbers = new Map<string, number>();
+  private shown = new Map<string, unknown>();
   private generation = 0;
   private version: string | undefined;
   private checkedAt = -Infinity;
@@ -62,6 +65,7 @@ class PostingLists {
     this.held = 0;
     this.books = [];
     this.numbers.clear();
+    this.shown.clear();
     this.generation += 1;
   }
 
@@ -148,6 +152,37 @@ class PostingLists {
     if (smallest === undefined) return [];
     const both = rest.reduce(merge, smallest);
     return Array.from(both, (n) => this.books[n] as Candidate);
+  }
+
+  /**
+   * Catalogue rows by id, those lately shown from memory and the rest from
+   * `read`; missing ids are left out. Catalogue rows change only with the index.
+   */
+  async rows<R extends { id: string }>(db: Db, ids: readonly string[], read: (ids: string[]) => Promise<R[]>): Promise<Map<string, R>> {
+    await this.validate(db);
+    const out = new Map<string, R>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const row = this.shown.get(id) as R | undefined;
+      if (row === undefined) missing.push(id);
+      else {
+        this.shown.delete(id);
+        this.shown.set(id, row);
+        out.set(id, row);
+      }
+    }
+    if (missing.length === 0) return out;
+    const generation = this.generation;
+    const fetched = await read(missing);
+    for (const row of fetched) {
+      out.set(row.id, row);
+      if (generation === this.generation) this.shown.set(row.id, row);
+    }
+    for (const oldest of this.shown.keys()) {
+      if (this.shown.size <= SHOWN) break;
+      this.shown.delete(oldest);
+    }
+    return out;
   }
 }
 

@@ -320,8 +320,9 @@ export async function searchBooks(db: Db, title: string, author: string): Promis
       (a.c.id < b.c.id ? -1 : 1),
   );
   const top = scored.slice(0, PAGE_SIZE).map((s) => s.c.id);
-  const rows = await db.selectFrom('books').select(FULL_COLUMNS).where('id', 'in', top).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const byId = await postingLists(db).rows(db, top, (ids) =>
+    db.selectFrom('books').select(FULL_COLUMNS).where('id', 'in', ids).where('user_made', '=', 0).execute(),
+  );
   return {
     total: found.length,
     rows: top.map((id) => byId.get(id)).filter((r): r is BookRow => r !== undefined),
