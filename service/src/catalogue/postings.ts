@@ -2,8 +2,9 @@
 // ("the winter garden") names words thousands of books share; intersecting
 // those lists in the database walks every one of their index rows on every
 // search, while the lists themselves change only when catalogue books do
-// (so do the catalogue rows a results page shows, held here too). Every write to the index moves a version in meta: a node's own writes drop
-// its lists at once, another node's within RECHECK_MS.
+// (as do the catalogue rows a results page shows, held here too). Every
+// write to the index moves a version in meta: a node's own writes drop what
+// it holds at once, another node's within RECHECK_MS.
 import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { getMeta, setMeta } from '../meta';
@@ -101,19 +102,24 @@ class PostingLists {
       return held;
     }
     const generation = this.generation;
+    // Counted before the join, so that a list cut short is never taken for a whole one.
     const rows = await db
       .selectFrom(whereTerm(db, m).limit(LONGEST + 1).as('t'))
-      .innerJoin('books as b', 'b.id', 't.book_id')
+      .leftJoin('books as b', (join) => join.onRef('b.id', '=', 't.book_id').on('b.user_made', '=', 0))
       .select(['b.id', 'b.title_norm', 'b.author_norm'])
-      .where('b.user_made', '=', 0)
       .execute();
     if (rows.length > LONGEST) return null;
-    // Cleared meanwhile: these numbers would mean other books. Asked again next time.
-    if (generation !== this.generation) return null;
     const again = this.lists.get(key);
     if (again !== undefined) return again;
-    // A range can hold two of one book's words ("garden", "gardens"): once each.
-    const list = Int32Array.from(new Set(rows.map((r) => this.numberOf(r)))).sort();
+    const numbers = new Set<number>();
+    for (const r of rows) {
+      if (r.id === null || r.title_norm === null || r.author_norm === null) continue;
+      // A range can hold two of one book's words ("garden", "gardens"): once each.
+      numbers.add(this.numberOf({ id: r.id, title_norm: r.title_norm, author_norm: r.author_norm }));
+    }
+    const list = Int32Array.from(numbers).sort();
+    // Cleared meanwhile: right for this search, maybe not for the next.
+    if (generation !== this.generation) return list;
     this.lists.set(key, list);
     this.held += list.length;
     for (const [oldest, l] of this.lists) {
