@@ -12,7 +12,7 @@ import { SUBJECTS } from '../src/catalogue/data/types';
 import { isbn10To13, isValidIsbn10, isValidIsbn13 } from '../src/catalogue/isbn';
 import { parseBookLink, type BookLink } from '../src/catalogue/links';
 import { crc32, PNG_SIGNATURE } from '../src/catalogue/png';
-import { merge } from '../src/catalogue/postings';
+import { merge, postingLists } from '../src/catalogue/postings';
 import { searchBooks } from '../src/catalogue/search';
 import { insertSyntheticBooks } from '../src/catalogue/synthetic';
 import { bookTerms } from '../src/catalogue/terms';
@@ -226,6 +226,32 @@ describe('searching a catalogue that changes', () => {
     const after = await searchBooks(db, 'the winter garden', '');
     assert.deepEqual([after.total, ids(after)], [2, ['b_w1', 'b_w4']]);
     assert.equal(after.rows.find((r) => r.id === 'b_w1')?.summary, 'Revised.');
+  });
+
+  test('words too common to hold in memory answer as held ones do', async (t) => {
+    const [held, asked] = [await freshDb(t), await freshDb(t)];
+    postingLists(asked).longest = 1;
+    const books = [
+      book('b_c1', 'The Winter Garden', 'Anna Abbott'),
+      book('b_c2', 'Garden of Gardens', 'Ben Bergström'),
+      book('b_c3', 'Winter Gardens of Oslo', 'Anna Garden'),
+      book('b_c4', 'A Winter Road', 'Camille Castillo'),
+      book('b_c5', 'Winters', 'Dmitri Dubois'),
+    ];
+    await insertBooks(held, books);
+    await insertBooks(asked, books);
+    const queries: [string, string][] = [
+      ['the winter garden', ''],
+      ['garden', ''],
+      ['winter', 'anna'],
+      ['gardens winter', ''],
+      ['wintr gardn', ''],
+    ];
+    for (const [title, author] of queries) {
+      const [a, b] = [await searchBooks(held, title, author), await searchBooks(asked, title, author)];
+      assert.ok(a.total > 0, title);
+      assert.deepEqual([b.total, b.rows.map((r) => r.id)], [a.total, a.rows.map((r) => r.id)], `${title} / ${author}`);
+    }
   });
 
   test('sees another node\u2019s index writes within a second', async (t) => {

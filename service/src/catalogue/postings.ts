@@ -51,6 +51,8 @@ export async function termIndexChanged(db: Pick<Db, 'insertInto'>): Promise<void
  * thousand hash lookups.
  */
 class PostingLists {
+  /** Books in the longest list held. */
+  longest = LONGEST;
   private lists = new Map<string, Int32Array>();
   private held = 0;
   private books: Candidate[] = [];
@@ -104,11 +106,11 @@ class PostingLists {
     const generation = this.generation;
     // Counted before the join, so that a list cut short is never taken for a whole one.
     const rows = await db
-      .selectFrom(whereTerm(db, m).limit(LONGEST + 1).as('t'))
+      .selectFrom(whereTerm(db, m).limit(this.longest + 1).as('t'))
       .leftJoin('books as b', (join) => join.onRef('b.id', '=', 't.book_id').on('b.user_made', '=', 0))
       .select(['b.id', 'b.title_norm', 'b.author_norm'])
       .execute();
-    if (rows.length > LONGEST) return null;
+    if (rows.length > this.longest) return null;
     const again = this.lists.get(key);
     if (again !== undefined) return again;
     const numbers = new Set<number>();
