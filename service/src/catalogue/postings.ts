@@ -17,7 +17,7 @@ const TOP = '\u{10FFFF}';
 const VERSION_KEY = 'term_index_version';
 const RECHECK_MS = 1000;
 // Books held over all lists (some tens of MB at most); the least recently asked go first.
-const BUDGET = 200_000;
+const BUDGET = 100_000;
 // A list this long is asked of the database every time rather than held.
 const LONGEST = 20_000;
 // Whole rows of books lately shown, so that a page of results costs no statement.
