@@ -5,15 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, test, type TestContext } from 'node:test';
-import { insertBooks, upsertBooks } from '../src/catalogue/books';
+import { insertBooks, upsertBooks, withDerived } from '../src/catalogue/books';
 import { CATALOGUE, CATALOGUE_VERSION, ensureCatalogue, loadCatalogue } from '../src/catalogue/catalogue';
 import { COVER_HEIGHT, COVER_WIDTH, renderCover, wrapText, Lru } from '../src/catalogue/cover';
 import { SUBJECTS } from '../src/catalogue/data/types';
 import { isbn10To13, isValidIsbn10, isValidIsbn13 } from '../src/catalogue/isbn';
 import { parseBookLink, type BookLink } from '../src/catalogue/links';
 import { crc32, PNG_SIGNATURE } from '../src/catalogue/png';
+import { merge, postingLists } from '../src/catalogue/postings';
 import { searchBooks } from '../src/catalogue/search';
 import { insertSyntheticBooks } from '../src/catalogue/synthetic';
+import { bookTerms } from '../src/catalogue/terms';
 import { dropSchema, openDatabase, rawQuery, runMigrations, type Db } from '../src/db';
 import { DEMO_READERS, seedDemo } from '../src/seed';
 
@@ -186,6 +188,89 @@ describe('loading the catalogue', () => {
     assert.ok(sample !== undefined);
     const found = await searchBooks(db, sample.title, sample.author);
     assert.ok(found.rows.some((r) => r.id === sample.id), `${sample.title} / ${sample.author}`);
+  });
+});
+
+describe('searching a catalogue that changes', () => {
+  const book = (id: string, title: string, author: string) => ({ id, title, author, created_at: NOW });
+  const ids = (hits: { rows: { id: string }[] }) => hits.rows.map((r) => r.id).sort();
+
+  test('held lists intersect as sets of books', () => {
+    const cases: [number[], number[], number[]][] = [
+      [[], [1, 2], []],
+      [[1, 3, 5], [2, 4, 6], []],
+      [[1, 2, 3], [1, 2, 3], [1, 2, 3]],
+      [[1, 4, 7, 9], [0, 4, 5, 9, 12], [4, 9]],
+      [[7], [1, 2, 3, 7], [7]],
+    ];
+    for (const [a, b, both] of cases) {
+      assert.deepEqual([...merge(Int32Array.from(a), Int32Array.from(b))], both, `${a.join()} and ${b.join()}`);
+      assert.deepEqual([...merge(Int32Array.from(b), Int32Array.from(a))], both, `${b.join()} and ${a.join()}`);
+    }
+  });
+
+  test('finds books written after its last search, and counts a book once however many of its words one query word covers', async (t) => {
+    const db = await freshDb(t);
+    await insertBooks(db, [
+      book('b_w1', 'The Winter Garden', 'Anna Abbott'),
+      book('b_w2', 'Garden of Gardens', 'Ben Bergström'),
+      book('b_w3', 'Winter Roads', 'Camille Castillo'),
+    ]);
+    const before = await searchBooks(db, 'the winter garden', '');
+    assert.deepEqual([before.total, ids(before)], [1, ['b_w1']]);
+    const gardens = await searchBooks(db, 'garden', '');
+    assert.deepEqual([gardens.total, ids(gardens)], [2, ['b_w1', 'b_w2']]);
+
+    await insertBooks(db, [book('b_w4', 'Gardens in Winter', 'Dmitri Dubois')]);
+    await upsertBooks(db, [{ ...book('b_w1', 'The Winter Garden', 'Anna Abbott'), summary: 'Revised.' }]);
+    const after = await searchBooks(db, 'the winter garden', '');
+    assert.deepEqual([after.total, ids(after)], [2, ['b_w1', 'b_w4']]);
+    assert.equal(after.rows.find((r) => r.id === 'b_w1')?.summary, 'Revised.');
+  });
+
+  test('words too common to hold in memory answer as held ones do', async (t) => {
+    const [held, asked] = [await freshDb(t), await freshDb(t)];
+    postingLists(asked).longest = 1;
+    const books = [
+      book('b_c1', 'The Winter Garden', 'Anna Abbott'),
+      book('b_c2', 'Garden of Gardens', 'Ben Bergström'),
+      book('b_c3', 'Winter Gardens of Oslo', 'Anna Garden'),
+      book('b_c4', 'A Winter Road', 'Camille Castillo'),
+      book('b_c5', 'Winters', 'Dmitri Dubois'),
+    ];
+    await insertBooks(held, books);
+    await insertBooks(asked, books);
+    const queries: [string, string][] = [
+      ['the winter garden', ''],
+      ['garden', ''],
+      ['winter', 'anna'],
+      ['gardens winter', ''],
+      ['wintr gardn', ''],
+    ];
+    for (const [title, author] of queries) {
+      const [a, b] = [await searchBooks(held, title, author), await searchBooks(asked, title, author)];
+      assert.ok(a.total > 0, title);
+      assert.deepEqual([b.total, b.rows.map((r) => r.id)], [a.total, a.rows.map((r) => r.id)], `${title} / ${author}`);
+    }
+  });
+
+  test('sees another node\u2019s index writes within a second', async (t) => {
+    const db = await freshDb(t);
+    await insertBooks(db, [book('b_n1', 'The Winter Garden', 'Anna Abbott')]);
+    assert.equal((await searchBooks(db, 'winter garden', '')).total, 1);
+    // What a write elsewhere leaves behind: the rows and a new version, none of this node's own code run.
+    const other = withDerived(book('b_n2', 'Winter in the Garden', 'Elena Eriksen'));
+    await db.insertInto('books').values(other).execute();
+    await db
+      .insertInto('book_terms')
+      .values(bookTerms(other.title ?? null, other.author ?? null).map((term) => ({ term, book_id: other.id })))
+      .execute();
+    await rawQuery(db, "UPDATE books SET summary = 'Revised elsewhere.' WHERE id = 'b_n1'");
+    await rawQuery(db, "UPDATE meta SET value = 'elsewhere' WHERE key = 'term_index_version'");
+    await new Promise((r) => setTimeout(r, 1100));
+    const hits = await searchBooks(db, 'winter garden', '');
+    assert.deepEqual([hits.total, ids(hits)], [2, ['b_n1', 'b_n2']]);
+    assert.equal(hits.rows.find((r) => r.id === 'b_n1')?.summary, 'Revised elsewhere.');
   });
 });
 

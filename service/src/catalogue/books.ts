@@ -2,6 +2,7 @@
 // place in the word index never fall out of step.
 import { insertMany, type Db } from '../db';
 import type { BookInsert } from '../db/schema';
+import { termIndexChanged } from './postings';
 import { normalizeText, searchTextOf } from './text';
 import { bookTerms, fuzzable, titleKey, trigrams } from './terms';
 
@@ -31,6 +32,8 @@ export function withDerived(book: NewBook): BookInsert {
 /** Puts the catalogue books' words into the index (dropping what they had), in batches. */
 export async function indexBooks(db: Writer, books: readonly NewBook[]): Promise<void> {
   const catalogue = books.filter((b) => (b.user_made ?? 0) === 0);
+  if (catalogue.length === 0) return;
+  await termIndexChanged(db);
   for (const part of chunks(catalogue, BATCH)) {
     await db.deleteFrom('book_terms').where('book_id', 'in', part.map((b) => b.id)).execute();
   }

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { type BookRow, coverUrl } from './book_json';
 import { isValidIsbn10, isValidIsbn13 } from './isbn';
+import { postingLists, whereTerm, type Candidate, type TermMatch } from './postings';
 import { editDistance, fuzzable, trigrams } from './terms';
 import { words } from './text';
 
@@ -38,8 +39,6 @@ const MAX_TERMS = 10;
 const FUZZY_PENALTY = 2.5;
 // Too common to narrow anything; they still count when scoring.
 const STOPWORDS = new Set(['a', 'an', 'the', 'of', 'and', 'or', 'in', 'on', 'to', 'for', 'de', 'la', 'le']);
-// Above every character, so [p, p + TOP) holds exactly the words that start with p (compared bytewise).
-const TOP = '\u{10FFFF}';
 
 /** The index terms of a query: distinct words, common ones dropped unless nothing else is left. */
 export function queryTerms(all: readonly string[]): string[] {
@@ -48,12 +47,33 @@ export function queryTerms(all: readonly string[]): string[] {
   return (telling.length > 0 ? telling : unique).slice(0, MAX_TERMS);
 }
 
-function wordScore(word: string, own: readonly string[], other: readonly string[], weight: number): number {
-  if (own.includes(word)) return 3 * weight;
-  if (word.length >= 2 && own.some((w) => w.startsWith(stem(word)))) return 2 * weight;
+/** A query word with what scoring asks of it every time. */
+interface Asked {
+  word: string;
+  stem: string;
+  /** Long enough to match as a word's start. */
+  prefix: boolean;
+  weight: number;
+}
+
+const asked = (word: string): Asked => ({
+  word,
+  stem: stem(word),
+  prefix: word.length >= 2,
+  weight: STOPWORDS.has(word) ? 0.3 : 1,
+});
+
+function startsOne(ws: readonly string[], start: string): boolean {
+  for (const w of ws) if (w.startsWith(start)) return true;
+  return false;
+}
+
+function wordScore(a: Asked, own: readonly string[], other: readonly string[]): number {
+  if (own.includes(a.word)) return 3 * a.weight;
+  if (a.prefix && startsOne(own, a.stem)) return 2 * a.weight;
   // Tolerates a title typed into the author field and the other way round.
-  if (other.includes(word)) return 1 * weight;
-  if (word.length >= 2 && other.some((w) => w.startsWith(stem(word)))) return 0.5 * weight;
+  if (other.includes(a.word)) return 1 * a.weight;
+  if (a.prefix && startsOne(other, a.stem)) return 0.5 * a.weight;
   return 0;
 }
 
@@ -61,31 +81,54 @@ function matches(word: string, ws: readonly string[]): boolean {
   return ws.some((w) => w === word || (word.length >= 2 && w.startsWith(stem(word))));
 }
 
+const askedIn = (a: Asked, ws: readonly string[]) => ws.includes(a.word) || (a.prefix && startsOne(ws, a.stem));
+
 const split = (normalised: string) => (normalised === '' ? [] : normalised.split(' '));
 
+/** A book's words as scoring reads them. */
+interface BookWords {
+  title: readonly string[];
+  author: readonly string[];
+  all: readonly string[];
+  titleText: string;
+  authorText: string;
+}
+
+function bookWords(title: readonly string[], author: readonly string[]): BookWords {
+  return { title, author, all: [...title, ...author], titleText: title.join(' '), authorText: author.join(' ') };
+}
+
+type Query = { title: readonly string[]; author: readonly string[] };
+
+/** Scores books against one query; what depends on the query alone is worked out once. */
+function scorer(query: Query): (book: BookWords) => number {
+  const title = query.title.map(asked);
+  const author = query.author.map(asked);
+  const every = [...title, ...author];
+  const q = query.title.join(' ');
+  const a = query.author.join(' ');
+  return (book) => {
+    let score = 0;
+    for (const w of title) score += wordScore(w, book.title, book.author);
+    for (const w of author) score += wordScore(w, book.author, book.title);
+    if (every.length > 0 && every.every((w) => askedIn(w, book.all))) score += 4;
+    if (title.length > 0) {
+      const t = book.titleText;
+      if (t === q) score += 6;
+      else if (t.startsWith(q + ' ')) score += 3;
+      else if ((' ' + t + ' ').includes(' ' + q + ' ')) score += 2;
+    }
+    if (author.length > 0 && book.authorText === a) score += 3;
+    // Of two books that match equally, the one with fewer unasked words is likelier meant.
+    let unasked = 0;
+    for (const w of book.title) if (!matches(w, query.title) && !matches(w, query.author)) unasked += 1;
+    return score - 0.15 * unasked;
+  };
+}
+
 /** How well a book (its normalised title and author words) answers a query; higher is better. */
-export function scoreWords(
-  query: { title: readonly string[]; author: readonly string[] },
-  titleWords: readonly string[],
-  authorWords: readonly string[],
-): number {
-  const all = [...titleWords, ...authorWords];
-  let score = 0;
-  for (const w of query.title) score += wordScore(w, titleWords, authorWords, STOPWORDS.has(w) ? 0.3 : 1);
-  for (const w of query.author) score += wordScore(w, authorWords, titleWords, STOPWORDS.has(w) ? 0.3 : 1);
-  const asked = [...query.title, ...query.author];
-  if (asked.length > 0 && asked.every((w) => matches(w, all))) score += 4;
-  if (query.title.length > 0) {
-    const q = query.title.join(' ');
-    const t = titleWords.join(' ');
-    if (t === q) score += 6;
-    else if (t.startsWith(q + ' ')) score += 3;
-    else if ((' ' + t + ' ').includes(' ' + q + ' ')) score += 2;
-  }
-  if (query.author.length > 0 && authorWords.join(' ') === query.author.join(' ')) score += 3;
-  // Of two books that match equally, the one with fewer unasked words is likelier meant.
-  const unasked = titleWords.filter((w) => !matches(w, query.title) && !matches(w, query.author)).length;
-  return score - 0.15 * unasked;
+export function scoreWords(query: Query, titleWords: readonly string[], authorWords: readonly string[]): number {
+  return scorer(query)(bookWords(titleWords, authorWords));
 }
 
 /** How well a book answers a query; higher is better. */
@@ -101,21 +144,11 @@ function stem(word: string): string {
   return word.length >= 4 && word.endsWith('s') ? word.slice(0, -1) : word;
 }
 
-/** Which indexed words a query word stands for: a prefix range, or a list of words. */
-type TermMatch = { prefix: string } | { words: string[] };
-
 function exactMatch(word: string): TermMatch {
   return word.length >= 3 ? { prefix: stem(word) } : { words: [word] };
 }
 
-function whereTerm(db: Db, m: TermMatch) {
-  const q = db.selectFrom('book_terms').select('book_id');
-  return 'prefix' in m ? q.where('term', '>=', m.prefix).where('term', '<', m.prefix + TOP) : q.where('term', 'in', m.words);
-}
-
-async function hasPostings(db: Db, m: TermMatch): Promise<boolean> {
-  return (await whereTerm(db, m).limit(1).executeTakeFirst()) !== undefined;
-}
+const hasPostings = (db: Db, m: TermMatch): Promise<boolean> => postingLists(db).has(db, m);
 
 /** Indexed words within a typo or two of a word: by shared trigrams, then by edit distance. */
 export async function corrections(db: Db, word: string): Promise<string[]> {
@@ -168,18 +201,35 @@ async function resolveTerms(db: Db, terms: readonly string[], widen: boolean): P
 
 const wordsOf = (m: TermMatch) => ('prefix' in m ? [m.prefix] : m.words);
 
-interface Candidate {
-  id: string;
-  title_norm: string;
-  author_norm: string;
+// Held candidates come back query after query; their words are split once.
+const splitBooks = new WeakMap<Candidate, BookWords>();
+
+function wordsOfBook(c: Candidate): BookWords {
+  let book = splitBooks.get(c);
+  if (book === undefined) {
+    book = bookWords(split(c.title_norm), split(c.author_norm));
+    splitBooks.set(c, book);
+  }
+  return book;
 }
 
 async function candidates(db: Db, resolved: readonly Resolved[]): Promise<Candidate[]> {
+  const common = await postingLists(db).common(db, resolved.map((r) => r.match));
+  if (common === null) return candidatesInDatabase(db, resolved);
+  // Past the limit, which books are scored must not depend on where they sit in memory.
+  return common.length > CANDIDATES + 1 ? common.sort(byId).slice(0, CANDIDATES + 1) : common;
+}
+
+const byId = (a: Candidate, b: Candidate) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** The same, for words so common that their books are not held in memory. */
+async function candidatesInDatabase(db: Db, resolved: readonly Resolved[]): Promise<Candidate[]> {
   const [first, ...rest] = resolved.map((r) => whereTerm(db, r.match));
   if (first === undefined) return [];
   // The matching ids drive the join; ordered by the books' key the planner would walk every book instead.
+  // (A word's range can hold two of one book's words: "garden" and "gardens".)
   const ids = rest
-    .reduce((q, next) => q.intersect(next), first)
+    .reduce((q, next) => q.intersect(next), first.distinct())
     .orderBy('book_id')
     .limit(CANDIDATES + 1);
   const rows = await db
@@ -188,7 +238,7 @@ async function candidates(db: Db, resolved: readonly Resolved[]): Promise<Candid
     .select(['b.id', 'b.title_norm', 'b.author_norm'])
     .where('b.user_made', '=', 0)
     .execute();
-  return rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return rows.sort(byId);
 }
 
 function isbnOf(text: string): string | null {
@@ -245,23 +295,22 @@ export async function searchBooks(db: Db, title: string, author: string): Promis
   if (found.length === 0) return { total: 0, rows: [] };
 
   const corrected = resolved.filter((r) => r.near.length > 0);
+  const asTyped = scorer(query);
   const scored = found.slice(0, CANDIDATES).map((c) => {
-    const titleWords = split(c.title_norm);
-    const authorWords = split(c.author_norm);
-    const all = [...titleWords, ...authorWords];
+    const book = wordsOfBook(c);
     // A word this book has only in a near spelling is scored as that spelling, a little lower.
     let fixes = 0;
     const fixed = new Map<string, string>();
     for (const r of corrected) {
-      if (matches(r.word, all)) continue;
-      const spelling = r.near.find((w) => all.includes(w));
+      if (matches(r.word, book.all)) continue;
+      const spelling = r.near.find((w) => book.all.includes(w));
       if (spelling === undefined) continue;
       fixed.set(r.word, spelling);
       fixes += 1;
     }
+    if (fixes === 0) return { c, score: asTyped(book) };
     const fix = (w: string) => fixed.get(w) ?? w;
-    const asked = { title: query.title.map(fix), author: query.author.map(fix) };
-    return { c, score: scoreWords(asked, titleWords, authorWords) - FUZZY_PENALTY * fixes };
+    return { c, score: scorer({ title: query.title.map(fix), author: query.author.map(fix) })(book) - FUZZY_PENALTY * fixes };
   });
   scored.sort(
     (a, b) =>
@@ -271,8 +320,9 @@ export async function searchBooks(db: Db, title: string, author: string): Promis
       (a.c.id < b.c.id ? -1 : 1),
   );
   const top = scored.slice(0, PAGE_SIZE).map((s) => s.c.id);
-  const rows = await db.selectFrom('books').select(FULL_COLUMNS).where('id', 'in', top).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const byId = await postingLists(db).rows(db, top, (ids) =>
+    db.selectFrom('books').select(FULL_COLUMNS).where('id', 'in', ids).where('user_made', '=', 0).execute(),
+  );
   return {
     total: found.length,
     rows: top.map((id) => byId.get(id)).filter((r): r is BookRow => r !== undefined),
