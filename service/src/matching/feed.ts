@@ -1,6 +1,6 @@
 // The reader's feed: suggestions built now and then, stored as match rows, and handed out page by page.
 import type { GlobalBookJson } from '../catalogue/book_json';
-import type { Db } from '../db';
+import { perDb, preparedQuery, type Db } from '../db';
 import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
 import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
@@ -76,66 +76,103 @@ export interface FeedState {
   blocks: string;
 }
 
+/** How long a rendered page may show other readers and clubs as they were (a hidden reader, a club made private). */
+export const PAGE_CACHE_MS = 30_000;
+
+interface StoredPage {
+  key: string;
+  madeAt: number;
+  body: string;
+}
+
 interface FeedRow extends FeedState {
   basis: string;
   builtAt: number;
   /** The build still holds a suggestion the reader has not answered. */
   open: boolean;
+  /** The first page as last rendered, of the kind asked for. */
+  page: StoredPage | null;
 }
 
-/** The reader's build with everything a page request checks, in one query (it runs on every page). */
-async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
-  const row = await db
-    .selectFrom('match_feeds as f')
-    .select((eb) => [
-      'f.batch',
-      'f.basis',
-      'f.built_at',
-      'f.version',
-      eb
-        .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
-        .as('open'),
-      eb
-        .selectFrom('blocks as k')
-        .select((b) => b.fn.countAll<number>().as('n'))
-        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-        .as('nblocks'),
-      eb
-        .selectFrom('blocks as k')
-        .select((b) => b.fn.max('k.created_at').as('last'))
-        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-        .as('lastblock'),
-    ])
-    .where('f.reader_id', '=', readerId)
-    .executeTakeFirst();
+interface RawFeedRow {
+  batch: number;
+  basis: string;
+  built_at: number;
+  version: number;
+  open: unknown;
+  nblocks: unknown;
+  lastblock: unknown;
+  feed_key: string | null;
+  made_at: number | null;
+  body: string | null;
+}
+
+// The reader's build, everything a page request checks and the stored first page, in one
+// statement: it runs on every page.
+const feedRows = perDb((db) =>
+  preparedQuery<[string, number], RawFeedRow>(
+    db,
+    (readerId, events) =>
+      db
+        .selectFrom('match_feeds as f')
+        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .select((eb) => [
+          'f.batch',
+          'f.basis',
+          'f.built_at',
+          'f.version',
+          'p.feed_key',
+          'p.made_at',
+          'p.body',
+          eb
+            .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
+            .as('open'),
+          eb
+            .selectFrom('blocks as k')
+            .select((b) => b.fn.countAll<number>().as('n'))
+            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+            .as('nblocks'),
+          eb
+            .selectFrom('blocks as k')
+            .select((b) => b.fn.max('k.created_at').as('last'))
+            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+            .as('lastblock'),
+        ])
+        .where('f.reader_id', '=', readerId),
+    2,
+  ),
+);
+
+async function feedRow(db: Db, readerId: string, withEvents = true): Promise<FeedRow | undefined> {
+  const [row] = await feedRows(db)(readerId, withEvents ? 1 : 0);
   if (row === undefined) return undefined;
   return {
-    batch: row.batch,
-    version: row.version,
+    batch: Number(row.batch),
+    version: Number(row.version),
     blocks: `${Number(row.nblocks ?? 0)}:${Number(row.lastblock ?? 0)}`,
     basis: row.basis,
-    builtAt: row.built_at,
+    builtAt: Number(row.built_at),
     open: Boolean(Number(row.open)),
+    page: row.feed_key === null || row.body === null ? null : { key: row.feed_key, madeAt: Number(row.made_at ?? 0), body: row.body },
   };
 }
+
+const stateOf = (row: FeedState): FeedState => ({ batch: row.batch, version: row.version, blocks: row.blocks });
 
 /** The reader's current build, answer count and blocks, as a cursor's page needs them; null before the first build. */
 export async function feedState(db: Db, readerId: string): Promise<FeedState | null> {
   const row = await feedRow(db, readerId);
-  return row === undefined ? null : { batch: row.batch, version: row.version, blocks: row.blocks };
+  return row === undefined ? null : stateOf(row);
 }
 
-/**
- * The build the feed's first page reads, building a new one when there is none, when it is
- * stale or used up (`hasOpen` says whether the current one still holds open suggestions).
- * Two requests building at once: one build is kept, the other is dropped.
- */
-export async function startFeed(db: Db, viewer: UserRow, now: number): Promise<FeedState> {
-  const feed = await feedRow(db, viewer.id);
+/** Whether the first page may read this build: made from the reader as they are, recently, and not used up. */
+function usable(feed: FeedRow | undefined, viewer: UserRow, now: number): feed is FeedRow {
+  return feed !== undefined && feed.basis === basisOf(viewer) && now - feed.builtAt < REBUILD_AFTER_MS && feed.open;
+}
+
+/** A new build for the reader's first page. Two requests building at once: one build is kept, the other is dropped. */
+async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedState> {
   const basis = basisOf(viewer);
-  if (feed !== undefined && feed.basis === basis && now - feed.builtAt < REBUILD_AFTER_MS && feed.open) {
-    return { batch: feed.batch, version: feed.version, blocks: feed.blocks };
-  }
   const planned = await build(db, viewer, now);
   const kept = await db.transaction().execute(async (trx) => {
     let batch: number;
@@ -188,6 +225,41 @@ export async function startFeed(db: Db, viewer: UserRow, now: number): Promise<F
   // Ours, or (when someone else's build won) theirs.
   const row = await feedRow(db, viewer.id);
   return { batch: row?.batch ?? kept ?? 0, version: row?.version ?? 0, blocks: row?.blocks ?? '' };
+}
+
+/** What a stored first page was rendered under; the address the page's links start from goes with it. */
+const pageKey = (state: FeedState, apiUrl: string) => JSON.stringify([state.batch, state.version, state.blocks, apiUrl]);
+
+/**
+ * The feed's first page as text: the stored one when it was rendered under the reader's
+ * current build, answers and blocks less than PAGE_CACHE_MS ago, else `render`ed now (after a
+ * build when one is due) and stored for the next time.
+ */
+export async function firstPage(
+  db: Db,
+  viewer: UserRow,
+  withEvents: boolean,
+  apiUrl: string,
+  now: number,
+  render: (state: FeedState) => Promise<string>,
+): Promise<string> {
+  const feed = await feedRow(db, viewer.id, withEvents);
+  let state: FeedState;
+  if (usable(feed, viewer, now)) {
+    state = stateOf(feed);
+    const stored = feed.page;
+    if (stored !== null && stored.key === pageKey(state, apiUrl) && stored.madeAt <= now && now - stored.madeAt < PAGE_CACHE_MS) return stored.body;
+  } else {
+    state = await rebuild(db, viewer, now, feed);
+  }
+  const body = await render(state);
+  const page = { feed_key: pageKey(state, apiUrl), made_at: now, body };
+  await db
+    .insertInto('match_pages')
+    .values({ reader_id: viewer.id, events: withEvents ? 1 : 0, ...page })
+    .onConflict((oc) => oc.columns(['reader_id', 'events']).doUpdateSet(page))
+    .execute();
+  return body;
 }
 
 export interface MatchPage {

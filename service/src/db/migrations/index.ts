@@ -17,6 +17,7 @@ import { sql as sql011 } from './011_matching';
 import { sql as sql012 } from './012_city_gate';
 import { sql as sql013 } from './013_clubs';
 import { sql as sql014 } from './014_club_invites_assigns';
+import { sql as sql015 } from './015_match_pages';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -66,4 +67,5 @@ export const migrations: readonly Migration[] = [
   portable(12, '012_city_gate', sql012),
   portable(13, '013_clubs', sql013),
   portable(14, '014_club_invites_assigns', sql014),
+  portable(15, '015_match_pages', sql015),
 ];
