@@ -4,7 +4,8 @@
  * same run is the floor every figure is compared with. Runs on SQLite, and on PostgreSQL
  * when TOVIN_BENCH_DATABASE_URL (or TOVIN_TEST_DATABASE_URL) names a server.
  * Run: npx tsx scripts/bench/service.ts [--json]
- * TOVIN_BENCH_ONLY=import (or =search, or =matches) skips the other figures, for quick repeats of one.
+ * TOVIN_BENCH_ONLY=import (or =search, or =matches) skips the other figures, for quick repeats of one;
+ * TOVIN_BENCH_SCHEMA names the PostgreSQL schema the run fills (tovin_bench unless set).
  */
 import { runWhenMain, type Figure } from './cli';
 import { BenchTargetUnavailable, seedBench, seedMatchBench, type BenchData, type BenchTarget } from './fixture';
@@ -207,8 +208,10 @@ export async function benchService(): Promise<Figure[]> {
     out.push({ label: 'PostgreSQL: service figures', value: 'not available (set TOVIN_BENCH_DATABASE_URL; scripts/pg-local.sh prints one)' });
   } else {
     const scratch = tempDir('tovin-bench-pg-');
+    // Its own schema, emptied first: several people's runs may share one server.
+    const schema = process.env.TOVIN_BENCH_SCHEMA || 'tovin_bench';
     try {
-      out.push(...(await dialectFigures('PostgreSQL', { databaseUrl: pgUrl, schema: 'tovin_bench' }, { TOVIN_DATA_DIR: scratch.dir, TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: 'tovin_bench' }, bare)));
+      out.push(...(await dialectFigures('PostgreSQL', { databaseUrl: pgUrl, schema }, { TOVIN_DATA_DIR: scratch.dir, TOVIN_DATABASE_URL: pgUrl, TOVIN_DATABASE_SCHEMA: schema }, bare)));
     } finally {
       scratch.remove();
     }

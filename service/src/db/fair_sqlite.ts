@@ -4,24 +4,36 @@
 // connection passes to waiters strictly in the order they asked.
 import { SqliteDialect, type DatabaseConnection, type Driver, type TransactionSettings } from 'kysely';
 
-/** First come, first served: one holder at a time. */
+/** First come, first served: at most `limit` holders at a time. */
 export class FifoGate {
   private readonly waiting: (() => void)[] = [];
-  private held = false;
+  private held = 0;
+
+  constructor(private readonly limit = 1) {}
 
   async enter(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
+    if (this.held < this.limit) {
+      this.held++;
       return;
     }
-    // Woken by leave(), which keeps the gate held for us.
+    // Woken by leave(), which passes its place to us.
     await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
   leave(): void {
     const next = this.waiting.shift();
-    if (next === undefined) this.held = false;
+    if (next === undefined) this.held--;
     else next();
+  }
+
+  /** fn inside the gate. */
+  async through<T>(fn: () => Promise<T>): Promise<T> {
+    await this.enter();
+    try {
+      return await fn();
+    } finally {
+      this.leave();
+    }
   }
 }
 

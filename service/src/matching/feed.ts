@@ -1,14 +1,15 @@
 // The reader's feed: suggestions built now and then, stored as match rows, and handed out page by page.
 import type { GlobalBookJson } from '../catalogue/book_json';
-import { perDb, preparedQuery, type Db } from '../db';
+import { dialectOf, perDb, preparedQuery, type Db } from '../db';
+import { FifoGate } from '../db/fair_sqlite';
 import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
 import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
-import { publicUserOf, type PublicUserMsg } from '../users';
+import { PUBLIC_USER_COLUMNS, publicUserOf, type PublicUserFields, type PublicUserMsg } from '../users';
 import { showsInFeed, suggestClubs, type ClubSuggestion } from './clubs';
 import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
 import { bookMap, shelfOf } from './library';
-import { blockedWith, suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
+import { suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
 
 export const MATCH_PAGE_SIZE = 20;
 /** A build older than this is made again when the reader starts the feed from the top. */
@@ -230,10 +231,34 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
 /** What a stored first page was rendered under; the address the page's links start from goes with it. */
 const pageKey = (state: FeedState, apiUrl: string) => JSON.stringify([state.batch, state.version, state.blocks, apiUrl]);
 
+// A build is tens of milliseconds of work. Run a few at a time, in the order asked, so that
+// pages already built are not kept waiting behind them, and two requests of one reader share one.
+const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
+const buildGates = perDb((db) => new FifoGate(BUILDS_AT_ONCE[dialectOf(db)]));
+const buildsUnderWay = perDb(() => new Map<string, Promise<FeedState>>());
+
+/** Thrown when the one asking went away before their turn to build came. */
+export class NoLongerWanted extends Error {}
+
+function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined, wanted: () => boolean): Promise<FeedState> {
+  const underWay = buildsUnderWay(db);
+  const running = underWay.get(viewer.id);
+  if (running !== undefined) return running;
+  const made = buildGates(db)
+    .through(async () => {
+      if (!wanted()) throw new NoLongerWanted();
+      return rebuild(db, viewer, now, feed);
+    })
+    .finally(() => underWay.delete(viewer.id));
+  underWay.set(viewer.id, made);
+  return made;
+}
+
 /**
  * The feed's first page as text: the stored one when it was rendered under the reader's
  * current build, answers and blocks less than PAGE_CACHE_MS ago, else `render`ed now (after a
- * build when one is due) and stored for the next time.
+ * build when one is due) and stored for the next time. `wanted` says whether the one asking
+ * is still there when their build's turn comes.
  */
 export async function firstPage(
   db: Db,
@@ -242,6 +267,7 @@ export async function firstPage(
   apiUrl: string,
   now: number,
   render: (state: FeedState) => Promise<string>,
+  wanted: () => boolean = () => true,
 ): Promise<string> {
   const feed = await feedRow(db, viewer.id, withEvents);
   let state: FeedState;
@@ -250,7 +276,7 @@ export async function firstPage(
     const stored = feed.page;
     if (stored !== null && stored.key === pageKey(state, apiUrl) && stored.madeAt <= now && now - stored.madeAt < PAGE_CACHE_MS) return stored.body;
   } else {
-    state = await rebuild(db, viewer, now, feed);
+    state = await queuedBuild(db, viewer, now, feed, wanted);
   }
   const body = await render(state);
   const page = { feed_key: pageKey(state, apiUrl), made_at: now, body };
@@ -283,6 +309,65 @@ function parseDetail(json: string): Detail {
   }
 }
 
+interface PageRow {
+  id: string;
+  kind: MatchKind;
+  subject_id: string;
+  detail: string;
+  position: number;
+}
+
+// A page's rows and its readers are read on every page that is not stored: compiled once.
+const pageRows = perDb((db) => {
+  const rowsAfter = (withEvents: boolean) =>
+    preparedQuery<[string, number, number], PageRow>(
+      db,
+      (readerId, batch, after) =>
+        db
+          .selectFrom('matches')
+          .select(['id', 'kind', 'subject_id', 'detail', 'position'])
+          .where('reader_id', '=', readerId)
+          .where('batch', '=', batch)
+          .where('position', '>', after)
+          .where('answer', 'is', null)
+          .$if(!withEvents, (q) => q.where('kind', '<>', 'event'))
+          .orderBy('position')
+          .limit(MATCH_PAGE_SIZE + 1),
+      3,
+    );
+  return { all: rowsAfter(true), noEvents: rowsAfter(false) };
+});
+
+/** The ids of a page's readers in a fixed number of places, the rest empty. */
+const padded = (ids: readonly string[]): (string | null)[] => [...ids, ...Array<null>(Math.max(0, MATCH_PAGE_SIZE - ids.length)).fill(null)];
+
+// Of a page's readers, those anyone may be shown and not blocked either way with the viewer.
+const shownReaders = perDb((db) =>
+  preparedQuery<(string | null)[], PublicUserFields>(
+    db,
+    (viewerId, ...ids) =>
+      visibleReaders(db)
+        .select(PUBLIC_USER_COLUMNS.map((c) => `u.${c}` as const))
+        .where('u.id', 'in', ids)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks as k')
+                .select('k.id')
+                .where((b) =>
+                  b.or([
+                    b.and([b('k.user_id', '=', viewerId), b('k.target_id', '=', b.ref('u.id'))]),
+                    b.and([b('k.user_id', '=', b.ref('u.id')), b('k.target_id', '=', viewerId)]),
+                  ]),
+                ),
+            ),
+          ),
+        ),
+    1 + MATCH_PAGE_SIZE,
+  ),
+);
+
 /** One page of a build: the open suggestions after `after`, numbered 0..n-1. */
 export async function feedPage(
   db: Db,
@@ -293,31 +378,22 @@ export async function feedPage(
   apiUrl: string,
   now: number,
 ): Promise<MatchPage> {
-  let q = db
-    .selectFrom('matches')
-    .select(['id', 'kind', 'subject_id', 'detail', 'position'])
-    .where('reader_id', '=', viewer.id)
-    .where('batch', '=', batch)
-    .where('position', '>', after)
-    .where('answer', 'is', null);
-  if (!withEvents) q = q.where('kind', '<>', 'event');
-  const rows = await q.orderBy('position').limit(MATCH_PAGE_SIZE + 1).execute();
-  const pageRows = rows.slice(0, MATCH_PAGE_SIZE);
-  const ids = (kind: MatchKind) => pageRows.filter((r) => r.kind === kind).map((r) => r.subject_id);
+  const rows = await pageRows(db)[withEvents ? 'all' : 'noEvents'](viewer.id, batch, after);
+  const onPage = rows.slice(0, MATCH_PAGE_SIZE);
+  const ids = (kind: MatchKind) => onPage.filter((r) => r.kind === kind).map((r) => r.subject_id);
   const userIds = ids('user');
   // Readers are checked again: one may have hidden, left or blocked since the build.
-  const [users, blocked, groups, events] = await Promise.all([
-    userIds.length === 0 ? Promise.resolve([]) : visibleReaders(db).selectAll('u').where('u.id', 'in', userIds).execute(),
-    userIds.length === 0 ? Promise.resolve(new Set<string>()) : blockedWith(db, viewer.id),
+  const [users, groups, events] = await Promise.all([
+    userIds.length === 0 ? Promise.resolve([]) : shownReaders(db)(viewer.id, ...padded(userIds)),
     presentGroups(db, viewer, ids('group'), apiUrl, now),
     eventMsgs(db, ids('event')),
   ]);
-  const userById = new Map(users.filter((u) => !blocked.has(u.id)).map((u) => [u.id, u]));
+  const userById = new Map(users.map((u) => [u.id, u]));
   // A club made private or unnamed since the build leaves the feed at once.
   const groupById = new Map(groups.filter(showsInFeed).map((g) => [g.id, g]));
   const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
   const bookIds = new Set<string>();
-  for (const r of pageRows) {
+  for (const r of onPage) {
     const detail = parseDetail(r.detail);
     const index = page.count;
     if (r.kind === 'user') {
@@ -338,7 +414,7 @@ export async function feedPage(
     page.count++;
   }
   page.books = await bookMap(db, bookIds, apiUrl);
-  const last = pageRows.at(-1);
+  const last = onPage.at(-1);
   if (rows.length > MATCH_PAGE_SIZE && last !== undefined) page.next = { batch, after: last.position };
   return page;
 }

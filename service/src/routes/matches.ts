@@ -5,7 +5,7 @@ import { HttpError, parseWith } from '../errors';
 import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
-import { feedPage, feedState, firstPage, PAGE_CACHE_MS, type FeedState } from '../matching/feed';
+import { feedPage, feedState, firstPage, NoLongerWanted, PAGE_CACHE_MS, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -13,6 +13,7 @@ export const MATCH_TEXTS = {
   badCursor: 'Bad request: cursor: not one this feed handed out; start again from the first page.',
   noMatch: 'There is no such suggestion.',
   answered: 'You already answered this suggestion.',
+  gone: 'The connection closed before the feed was built.',
 } as const;
 
 const feedQuery = z.object({
@@ -58,7 +59,14 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     const withEvents = q.withevents === '1' || q.withevents === 'true';
     let body: string;
     if (q.cursor === '') {
-      body = await firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now));
+      // A client that gave up (closed its connection) is not built for.
+      const wanted = () => request.raw.socket?.destroyed !== true;
+      try {
+        body = await firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now), wanted);
+      } catch (err) {
+        if (err instanceof NoLongerWanted) return reply.code(503).send({ detail: MATCH_TEXTS.gone });
+        throw err;
+      }
     } else {
       const decoded = decodeFeedCursor(await ctx.signingKey(), viewer.id, q.cursor);
       if (decoded === null) throw new HttpError(400, MATCH_TEXTS.badCursor);
