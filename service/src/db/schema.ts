@@ -151,7 +151,7 @@ export interface MatchPagesTable {
   events: number;
   feed_key: string;
   made_at: number;
-  body: string;
+  body: Uint8Array;
 }
 
 export interface GroupMembersTable {

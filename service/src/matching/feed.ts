@@ -83,7 +83,7 @@ export const PAGE_CACHE_MS = 30_000;
 interface StoredPage {
   key: string;
   madeAt: number;
-  body: string;
+  body: Uint8Array;
 }
 
 interface FeedRow extends FeedState {
@@ -105,7 +105,7 @@ interface RawFeedRow {
   lastblock: unknown;
   feed_key: string | null;
   made_at: number | null;
-  body: string | null;
+  body: Uint8Array | null;
 }
 
 // The reader's build, everything a page request checks and the stored first page, in one
@@ -255,7 +255,7 @@ function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undef
 }
 
 /**
- * The feed's first page as text: the stored one when it was rendered under the reader's
+ * The feed's first page as JSON bytes: the stored one when it was rendered under the reader's
  * current build, answers and blocks less than PAGE_CACHE_MS ago, else `render`ed now (after a
  * build when one is due) and stored for the next time. `wanted` says whether the one asking
  * is still there when their build's turn comes.
@@ -268,7 +268,7 @@ export async function firstPage(
   now: number,
   render: (state: FeedState) => Promise<string>,
   wanted: () => boolean = () => true,
-): Promise<string> {
+): Promise<Uint8Array> {
   const feed = await feedRow(db, viewer.id, withEvents);
   let state: FeedState;
   if (usable(feed, viewer, now)) {
@@ -278,7 +278,7 @@ export async function firstPage(
   } else {
     state = await queuedBuild(db, viewer, now, feed, wanted);
   }
-  const body = await render(state);
+  const body = Buffer.from(await render(state));
   const page = { feed_key: pageKey(state, apiUrl), made_at: now, body };
   await db
     .insertInto('match_pages')

@@ -57,7 +57,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     const q = parseWith(feedQuery, request.query);
     const now = ctx.now();
     const withEvents = q.withevents === '1' || q.withevents === 'true';
-    let body: string;
+    let body: string | Uint8Array;
     if (q.cursor === '') {
       // A client that gave up (closed its connection) is not built for.
       const wanted = () => request.raw.socket?.destroyed !== true;

@@ -7,7 +7,8 @@ CREATE TABLE match_pages (
   -- The build, answer count and blocks the page was made under: when they move, it is not served.
   feed_key TEXT NOT NULL,
   made_at BIGINT NOT NULL,
-  body TEXT NOT NULL,
+  -- The JSON as UTF-8 bytes, sent as they are.
+  body {{blob}} NOT NULL,
   PRIMARY KEY (reader_id, events)
 );
 `;
