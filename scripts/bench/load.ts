@@ -80,7 +80,8 @@ async function main(): Promise<void> {
     p50: r.latency.p50,
     p99: r.latency.p99,
     requests: r.requests.total,
-    failed: r.non2xx + r.errors + r.timeouts,
+    // autocannon counts a time-out among its errors too.
+    failed: r.non2xx + r.errors,
   };
   const kinds = [
     ...Object.entries(r.statusCodeStats ?? {})

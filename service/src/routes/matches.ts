@@ -25,7 +25,6 @@ const swipeQuery = z.object({ yes: z.enum(['true', 'false'], { error: 'must be t
 
 type Swipe = typeof swipeReader;
 
-
 export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const viewerOf = (request: FastifyRequest) => {
