@@ -32,6 +32,8 @@ export interface LoadResult {
   p99: number;
   requests: number;
   failed: number;
+  /** What the failures were: "503 x12", "timeout x3", "error x1". */
+  failures?: string;
 }
 
 function once(plan: LoadPlan, seconds: number, amount?: number): Promise<autocannon.Result> {
@@ -78,8 +80,17 @@ async function main(): Promise<void> {
     p50: r.latency.p50,
     p99: r.latency.p99,
     requests: r.requests.total,
-    failed: r.non2xx + r.errors + r.timeouts,
+    // autocannon counts a time-out among its errors too.
+    failed: r.non2xx + r.errors,
   };
+  const kinds = [
+    ...Object.entries(r.statusCodeStats ?? {})
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, s]) => `${code} x${s.count}`),
+    ...(r.timeouts > 0 ? [`timeout x${r.timeouts}`] : []),
+    ...(r.errors > r.timeouts ? [`error x${r.errors - r.timeouts}`] : []),
+  ];
+  if (kinds.length > 0) result.failures = kinds.join(', ');
   console.log('LOAD_RESULT ' + JSON.stringify(result));
 }
 

@@ -29,7 +29,7 @@ const int = (n: number) => Math.round(n).toLocaleString('en');
 
 function loadFigure(r: LoadResult, bare: LoadResult | null): string {
   const ratio = bare !== null && bare.rps > 0 ? `, ${(r.rps / bare.rps).toFixed(2)} of bare` : '';
-  const failed = r.failed > 0 ? `, ${int(r.failed)} of ${int(r.requests)} failed` : '';
+  const failed = r.failed > 0 ? `, ${int(r.failed)} of ${int(r.requests)} failed (${r.failures ?? 'unknown'})` : '';
   return `${int(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${ratio}${failed}`;
 }
 

@@ -245,7 +245,11 @@ export function ageOf(birthYear: number | null, now: number): number {
   return birthYear === null ? 0 : Math.max(0, new Date(now).getUTCFullYear() - birthYear);
 }
 
-export function publicUserOf(viewer: UserRow, other: UserRow, apiUrl: string, now: number): PublicUserMsg {
+/** The columns publicUserOf reads of the other reader. */
+export const PUBLIC_USER_COLUMNS = ['id', 'display_name', 'birth_year', 'loc_lat', 'loc_lng', 'avatar_url', 'bio'] as const;
+export type PublicUserFields = Pick<UserRow, (typeof PUBLIC_USER_COLUMNS)[number]>;
+
+export function publicUserOf(viewer: Pick<UserRow, 'loc_lat' | 'loc_lng'>, other: PublicUserFields, apiUrl: string, now: number): PublicUserMsg {
   return {
     id: other.id,
     name: other.display_name ?? '',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MATCH_PAGE_SIZE } from '../src/matching/feed';
+import { MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
 import type { RunningService } from '../src/server';
 import { Browser, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 import { bookId, north, putClub, putEvent, putReader, type ReaderSetup } from './match_fixture';
@@ -195,6 +195,41 @@ describe('matching', () => {
     assert.ok((await page(a.b)).matches.some((s) => s.user?.id === b.id));
     assert.equal((await b.b.post(`/safety/block/${a.id}`)).status, 200);
     assert.equal((await page(a.b)).matches.some((s) => s.user?.id === b.id), false);
+  });
+
+  test('a stored first page is served only while its build, answers, blocks and time allow', async () => {
+    const at = north(2800);
+    const me = await viewer('stored@example.com', { at, books: ['Ulysses'] });
+    const others = [];
+    for (const who of ['renamed', 'answered', 'blocker']) others.push(await viewer(`stored.${who}@example.com`, { at, books: ['Ulysses'] }));
+    const [renamed, answered, blocker] = others as [(typeof others)[number], (typeof others)[number], (typeof others)[number]];
+    const shown = async () => new Map((await page(me.b)).matches.map((s) => [s.user?.id, s]));
+    const first = await shown();
+    for (const r of others) assert.ok(first.has(r.id));
+    const before = first.get(renamed.id)?.user?.name;
+
+    // Another reader's edit shows once the page is PAGE_CACHE_MS old, not before.
+    await sqlRun(svc, 'UPDATE users SET display_name = ? WHERE id = ?', 'Renamed Reader', renamed.id);
+    assert.equal((await shown()).get(renamed.id)?.user?.name, before);
+    clock.advance(PAGE_CACHE_MS);
+    assert.equal((await shown()).get(renamed.id)?.user?.name, 'Renamed Reader');
+
+    // The reader's own answers, and blocks either way, take effect at once.
+    assert.equal((await swipe(me.b, first.get(answered.id)?.id ?? '', false)).status, 200);
+    assert.equal((await shown()).has(answered.id), false);
+    assert.equal((await blocker.b.post(`/safety/block/${me.id}`)).status, 200);
+    assert.equal((await shown()).has(blocker.id), false);
+
+    // A newcomer is in no build yet; a change of the reader's library makes a new one.
+    const newcomer = await viewer('stored.newcomer@example.com', { at, books: ['Ulysses'] });
+    assert.equal((await shown()).has(newcomer.id), false);
+    await putReader(svc, me.id, { at, books: ['Ulysses', 'Dune'] });
+    assert.equal((await shown()).has(newcomer.id), true);
+
+    // A reader hidden since the page was made leaves it within the same bound.
+    await sqlRun(svc, 'UPDATE users SET visible = 0 WHERE id = ?', newcomer.id);
+    clock.advance(PAGE_CACHE_MS);
+    assert.equal((await shown()).has(newcomer.id), false);
   });
 
   test('asking to join a club files a join request and tells its moderators', async () => {

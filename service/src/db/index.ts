@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type Insertable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type Insertable } from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
 import { startCheckpointer } from './checkpoints';
+import { FairSqliteDialect } from './fair_sqlite';
 
 export type { Dialect } from './migrations';
 export type Db = Kysely<Schema>;
@@ -75,7 +76,7 @@ function openSqlite(file: string): OpenedDatabase {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(raw, file);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: cachingSqlite(raw) }) });
   dialects.set(db, 'sqlite');
   return {
     db,
@@ -197,6 +198,19 @@ export async function runMigrations(
     });
   }
   return applied;
+}
+
+/** What `make` gives for a database, made the first time it is asked for (a compiled statement, say). */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
 }
 
 /** For hot statements: the SQL a builder makes, compiled once, run with new values. */

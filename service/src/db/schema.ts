@@ -146,6 +146,14 @@ export interface MatchFeedsTable {
   version: Generated<number>;
 }
 
+export interface MatchPagesTable {
+  reader_id: string;
+  events: number;
+  feed_key: string;
+  made_at: number;
+  body: Uint8Array;
+}
+
 export interface GroupMembersTable {
   group_id: string;
   user_id: string;
@@ -450,6 +458,7 @@ export interface Schema {
   event_books: EventBooksTable;
   matches: MatchesTable;
   match_feeds: MatchFeedsTable;
+  match_pages: MatchPagesTable;
   cities: CitiesTable;
   city_waitlist: CityWaitlistTable;
   group_invites: GroupInvitesTable;

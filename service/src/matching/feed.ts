@@ -1,14 +1,15 @@
 // The reader's feed: suggestions built now and then, stored as match rows, and handed out page by page.
 import type { GlobalBookJson } from '../catalogue/book_json';
-import type { Db } from '../db';
+import { dialectOf, perDb, preparedQuery, type Db } from '../db';
+import { FifoGate } from '../db/fair_sqlite';
 import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
 import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
-import { publicUserOf, type PublicUserMsg } from '../users';
+import { PUBLIC_USER_COLUMNS, publicUserOf, type PublicUserFields, type PublicUserMsg } from '../users';
 import { showsInFeed, suggestClubs, type ClubSuggestion } from './clubs';
 import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
 import { bookMap, shelfOf } from './library';
-import { blockedWith, suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
+import { suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
 
 export const MATCH_PAGE_SIZE = 20;
 /** A build older than this is made again when the reader starts the feed from the top. */
@@ -76,66 +77,103 @@ export interface FeedState {
   blocks: string;
 }
 
+/** How long a rendered page may show other readers and clubs as they were (a hidden reader, a club made private). */
+export const PAGE_CACHE_MS = 30_000;
+
+interface StoredPage {
+  key: string;
+  madeAt: number;
+  body: Uint8Array;
+}
+
 interface FeedRow extends FeedState {
   basis: string;
   builtAt: number;
   /** The build still holds a suggestion the reader has not answered. */
   open: boolean;
+  /** The first page as last rendered, of the kind asked for. */
+  page: StoredPage | null;
 }
 
-/** The reader's build with everything a page request checks, in one query (it runs on every page). */
-async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
-  const row = await db
-    .selectFrom('match_feeds as f')
-    .select((eb) => [
-      'f.batch',
-      'f.basis',
-      'f.built_at',
-      'f.version',
-      eb
-        .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
-        .as('open'),
-      eb
-        .selectFrom('blocks as k')
-        .select((b) => b.fn.countAll<number>().as('n'))
-        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-        .as('nblocks'),
-      eb
-        .selectFrom('blocks as k')
-        .select((b) => b.fn.max('k.created_at').as('last'))
-        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-        .as('lastblock'),
-    ])
-    .where('f.reader_id', '=', readerId)
-    .executeTakeFirst();
+interface RawFeedRow {
+  batch: number;
+  basis: string;
+  built_at: number;
+  version: number;
+  open: unknown;
+  nblocks: unknown;
+  lastblock: unknown;
+  feed_key: string | null;
+  made_at: number | null;
+  body: Uint8Array | null;
+}
+
+// The reader's build, everything a page request checks and the stored first page, in one
+// statement: it runs on every page.
+const feedRows = perDb((db) =>
+  preparedQuery<[string, number], RawFeedRow>(
+    db,
+    (readerId, events) =>
+      db
+        .selectFrom('match_feeds as f')
+        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .select((eb) => [
+          'f.batch',
+          'f.basis',
+          'f.built_at',
+          'f.version',
+          'p.feed_key',
+          'p.made_at',
+          'p.body',
+          eb
+            .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
+            .as('open'),
+          eb
+            .selectFrom('blocks as k')
+            .select((b) => b.fn.countAll<number>().as('n'))
+            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+            .as('nblocks'),
+          eb
+            .selectFrom('blocks as k')
+            .select((b) => b.fn.max('k.created_at').as('last'))
+            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+            .as('lastblock'),
+        ])
+        .where('f.reader_id', '=', readerId),
+    2,
+  ),
+);
+
+async function feedRow(db: Db, readerId: string, withEvents = true): Promise<FeedRow | undefined> {
+  const [row] = await feedRows(db)(readerId, withEvents ? 1 : 0);
   if (row === undefined) return undefined;
   return {
-    batch: row.batch,
-    version: row.version,
+    batch: Number(row.batch),
+    version: Number(row.version),
     blocks: `${Number(row.nblocks ?? 0)}:${Number(row.lastblock ?? 0)}`,
     basis: row.basis,
-    builtAt: row.built_at,
+    builtAt: Number(row.built_at),
     open: Boolean(Number(row.open)),
+    page: row.feed_key === null || row.body === null ? null : { key: row.feed_key, madeAt: Number(row.made_at ?? 0), body: row.body },
   };
 }
+
+const stateOf = (row: FeedState): FeedState => ({ batch: row.batch, version: row.version, blocks: row.blocks });
 
 /** The reader's current build, answer count and blocks, as a cursor's page needs them; null before the first build. */
 export async function feedState(db: Db, readerId: string): Promise<FeedState | null> {
   const row = await feedRow(db, readerId);
-  return row === undefined ? null : { batch: row.batch, version: row.version, blocks: row.blocks };
+  return row === undefined ? null : stateOf(row);
 }
 
-/**
- * The build the feed's first page reads, building a new one when there is none, when it is
- * stale or used up (`hasOpen` says whether the current one still holds open suggestions).
- * Two requests building at once: one build is kept, the other is dropped.
- */
-export async function startFeed(db: Db, viewer: UserRow, now: number): Promise<FeedState> {
-  const feed = await feedRow(db, viewer.id);
+/** Whether the first page may read this build: made from the reader as they are, recently, and not used up. */
+function usable(feed: FeedRow | undefined, viewer: UserRow, now: number): feed is FeedRow {
+  return feed !== undefined && feed.basis === basisOf(viewer) && now - feed.builtAt < REBUILD_AFTER_MS && feed.open;
+}
+
+/** A new build for the reader's first page. Two requests building at once: one build is kept, the other is dropped. */
+async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedState> {
   const basis = basisOf(viewer);
-  if (feed !== undefined && feed.basis === basis && now - feed.builtAt < REBUILD_AFTER_MS && feed.open) {
-    return { batch: feed.batch, version: feed.version, blocks: feed.blocks };
-  }
   const planned = await build(db, viewer, now);
   const kept = await db.transaction().execute(async (trx) => {
     let batch: number;
@@ -190,6 +228,66 @@ export async function startFeed(db: Db, viewer: UserRow, now: number): Promise<F
   return { batch: row?.batch ?? kept ?? 0, version: row?.version ?? 0, blocks: row?.blocks ?? '' };
 }
 
+/** What a stored first page was rendered under; the address the page's links start from goes with it. */
+const pageKey = (state: FeedState, apiUrl: string) => JSON.stringify([state.batch, state.version, state.blocks, apiUrl]);
+
+// A build is tens of milliseconds of work. Run a few at a time, in the order asked, so that
+// pages already built are not kept waiting behind them, and two requests of one reader share one.
+const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
+const buildGates = perDb((db) => new FifoGate(BUILDS_AT_ONCE[dialectOf(db)]));
+const buildsUnderWay = perDb(() => new Map<string, Promise<FeedState>>());
+
+/** Thrown when the one asking went away before their turn to build came. */
+export class NoLongerWanted extends Error {}
+
+function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined, wanted: () => boolean): Promise<FeedState> {
+  const underWay = buildsUnderWay(db);
+  const running = underWay.get(viewer.id);
+  if (running !== undefined) return running;
+  const made = buildGates(db)
+    .through(async () => {
+      if (!wanted()) throw new NoLongerWanted();
+      return rebuild(db, viewer, now, feed);
+    })
+    .finally(() => underWay.delete(viewer.id));
+  underWay.set(viewer.id, made);
+  return made;
+}
+
+/**
+ * The feed's first page as JSON bytes: the stored one when it was rendered under the reader's
+ * current build, answers and blocks less than PAGE_CACHE_MS ago, else `render`ed now (after a
+ * build when one is due) and stored for the next time. `wanted` says whether the one asking
+ * is still there when their build's turn comes.
+ */
+export async function firstPage(
+  db: Db,
+  viewer: UserRow,
+  withEvents: boolean,
+  apiUrl: string,
+  now: number,
+  render: (state: FeedState) => Promise<string>,
+  wanted: () => boolean = () => true,
+): Promise<Uint8Array> {
+  const feed = await feedRow(db, viewer.id, withEvents);
+  let state: FeedState;
+  if (usable(feed, viewer, now)) {
+    state = stateOf(feed);
+    const stored = feed.page;
+    if (stored !== null && stored.key === pageKey(state, apiUrl) && stored.madeAt <= now && now - stored.madeAt < PAGE_CACHE_MS) return stored.body;
+  } else {
+    state = await queuedBuild(db, viewer, now, feed, wanted);
+  }
+  const body = Buffer.from(await render(state));
+  const page = { feed_key: pageKey(state, apiUrl), made_at: now, body };
+  await db
+    .insertInto('match_pages')
+    .values({ reader_id: viewer.id, events: withEvents ? 1 : 0, ...page })
+    .onConflict((oc) => oc.columns(['reader_id', 'events']).doUpdateSet(page))
+    .execute();
+  return body;
+}
+
 export interface MatchPage {
   offset: number;
   count: number;
@@ -211,6 +309,65 @@ function parseDetail(json: string): Detail {
   }
 }
 
+interface PageRow {
+  id: string;
+  kind: MatchKind;
+  subject_id: string;
+  detail: string;
+  position: number;
+}
+
+// A page's rows and its readers are read on every page that is not stored: compiled once.
+const pageRows = perDb((db) => {
+  const rowsAfter = (withEvents: boolean) =>
+    preparedQuery<[string, number, number], PageRow>(
+      db,
+      (readerId, batch, after) =>
+        db
+          .selectFrom('matches')
+          .select(['id', 'kind', 'subject_id', 'detail', 'position'])
+          .where('reader_id', '=', readerId)
+          .where('batch', '=', batch)
+          .where('position', '>', after)
+          .where('answer', 'is', null)
+          .$if(!withEvents, (q) => q.where('kind', '<>', 'event'))
+          .orderBy('position')
+          .limit(MATCH_PAGE_SIZE + 1),
+      3,
+    );
+  return { all: rowsAfter(true), noEvents: rowsAfter(false) };
+});
+
+/** The ids of a page's readers in a fixed number of places, the rest empty. */
+const padded = (ids: readonly string[]): (string | null)[] => [...ids, ...Array<null>(Math.max(0, MATCH_PAGE_SIZE - ids.length)).fill(null)];
+
+// Of a page's readers, those anyone may be shown and not blocked either way with the viewer.
+const shownReaders = perDb((db) =>
+  preparedQuery<(string | null)[], PublicUserFields>(
+    db,
+    (viewerId, ...ids) =>
+      visibleReaders(db)
+        .select(PUBLIC_USER_COLUMNS.map((c) => `u.${c}` as const))
+        .where('u.id', 'in', ids)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks as k')
+                .select('k.id')
+                .where((b) =>
+                  b.or([
+                    b.and([b('k.user_id', '=', viewerId), b('k.target_id', '=', b.ref('u.id'))]),
+                    b.and([b('k.user_id', '=', b.ref('u.id')), b('k.target_id', '=', viewerId)]),
+                  ]),
+                ),
+            ),
+          ),
+        ),
+    1 + MATCH_PAGE_SIZE,
+  ),
+);
+
 /** One page of a build: the open suggestions after `after`, numbered 0..n-1. */
 export async function feedPage(
   db: Db,
@@ -221,31 +378,22 @@ export async function feedPage(
   apiUrl: string,
   now: number,
 ): Promise<MatchPage> {
-  let q = db
-    .selectFrom('matches')
-    .select(['id', 'kind', 'subject_id', 'detail', 'position'])
-    .where('reader_id', '=', viewer.id)
-    .where('batch', '=', batch)
-    .where('position', '>', after)
-    .where('answer', 'is', null);
-  if (!withEvents) q = q.where('kind', '<>', 'event');
-  const rows = await q.orderBy('position').limit(MATCH_PAGE_SIZE + 1).execute();
-  const pageRows = rows.slice(0, MATCH_PAGE_SIZE);
-  const ids = (kind: MatchKind) => pageRows.filter((r) => r.kind === kind).map((r) => r.subject_id);
+  const rows = await pageRows(db)[withEvents ? 'all' : 'noEvents'](viewer.id, batch, after);
+  const onPage = rows.slice(0, MATCH_PAGE_SIZE);
+  const ids = (kind: MatchKind) => onPage.filter((r) => r.kind === kind).map((r) => r.subject_id);
   const userIds = ids('user');
   // Readers are checked again: one may have hidden, left or blocked since the build.
-  const [users, blocked, groups, events] = await Promise.all([
-    userIds.length === 0 ? Promise.resolve([]) : visibleReaders(db).selectAll('u').where('u.id', 'in', userIds).execute(),
-    userIds.length === 0 ? Promise.resolve(new Set<string>()) : blockedWith(db, viewer.id),
+  const [users, groups, events] = await Promise.all([
+    userIds.length === 0 ? Promise.resolve([]) : shownReaders(db)(viewer.id, ...padded(userIds)),
     presentGroups(db, viewer, ids('group'), apiUrl, now),
     eventMsgs(db, ids('event')),
   ]);
-  const userById = new Map(users.filter((u) => !blocked.has(u.id)).map((u) => [u.id, u]));
+  const userById = new Map(users.map((u) => [u.id, u]));
   // A club made private or unnamed since the build leaves the feed at once.
   const groupById = new Map(groups.filter(showsInFeed).map((g) => [g.id, g]));
   const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
   const bookIds = new Set<string>();
-  for (const r of pageRows) {
+  for (const r of onPage) {
     const detail = parseDetail(r.detail);
     const index = page.count;
     if (r.kind === 'user') {
@@ -266,7 +414,7 @@ export async function feedPage(
     page.count++;
   }
   page.books = await bookMap(db, bookIds, apiUrl);
-  const last = pageRows.at(-1);
+  const last = onPage.at(-1);
   if (rows.length > MATCH_PAGE_SIZE && last !== undefined) page.next = { batch, after: last.position };
   return page;
 }

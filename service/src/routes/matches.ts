@@ -5,7 +5,7 @@ import { HttpError, parseWith } from '../errors';
 import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
-import { feedPage, feedState, startFeed, type FeedState } from '../matching/feed';
+import { feedPage, feedState, firstPage, NoLongerWanted, PAGE_CACHE_MS, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -13,6 +13,7 @@ export const MATCH_TEXTS = {
   badCursor: 'Bad request: cursor: not one this feed handed out; start again from the first page.',
   noMatch: 'There is no such suggestion.',
   answered: 'You already answered this suggestion.',
+  gone: 'The connection closed before the feed was built.',
 } as const;
 
 const feedQuery = z.object({
@@ -24,9 +25,6 @@ const swipeQuery = z.object({ yes: z.enum(['true', 'false'], { error: 'must be t
 
 type Swipe = typeof swipeReader;
 
-/** How long a rendered page may show another reader as they were. */
-export const PAGE_CACHE_MS = 30_000;
-
 export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const viewerOf = (request: FastifyRequest) => {
@@ -34,17 +32,21 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     return request.reader.user;
   };
 
-  // Rendered pages, each under the reader's answer count and blocks: an answer or a block on
+  const renderPage = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
+    const { next, ...page } = await feedPage(db, viewer, state.batch, after, withEvents, ctx.apiUrl(), now);
+    return JSON.stringify({ ...page, cursor: next === null ? '' : encodeFeedCursor(await ctx.signingKey(), viewer.id, next) });
+  };
+  // Later pages, each under the reader's answer count and blocks: an answer or a block on
   // any node makes a new key. Other readers' edits (a new name, hiding) show within the bucket.
   // A page is tens of kilobytes: a thousand of them is a bounded few tens of megabytes.
+  // (First pages are stored with the build, under the same rules.)
   const pages = new PageCache(1000);
-  const render = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
+  const laterPage = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
     const key = [viewer.id, state.batch, state.version, after, withEvents ? 1 : 0, state.blocks].join('|');
     const bucket = Math.floor(now / PAGE_CACHE_MS);
     const hit = pages.get(key, bucket);
     if (hit !== undefined) return hit;
-    const { next, ...page } = await feedPage(db, viewer, state.batch, after, withEvents, ctx.apiUrl(), now);
-    const body = JSON.stringify({ ...page, cursor: next === null ? '' : encodeFeedCursor(await ctx.signingKey(), viewer.id, next) });
+    const body = await renderPage(viewer, state, after, withEvents, now);
     pages.set(key, bucket, body);
     return body;
   };
@@ -54,18 +56,24 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     const q = parseWith(feedQuery, request.query);
     const now = ctx.now();
     const withEvents = q.withevents === '1' || q.withevents === 'true';
-    let state: FeedState;
-    let after = -1;
+    let body: string | Uint8Array;
     if (q.cursor === '') {
-      state = await startFeed(db, viewer, now);
+      // A client that gave up (closed its connection) is not built for.
+      const wanted = () => request.raw.socket?.destroyed !== true;
+      try {
+        body = await firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now), wanted);
+      } catch (err) {
+        if (err instanceof NoLongerWanted) return reply.code(503).send({ detail: MATCH_TEXTS.gone });
+        throw err;
+      }
     } else {
       const decoded = decodeFeedCursor(await ctx.signingKey(), viewer.id, q.cursor);
       if (decoded === null) throw new HttpError(400, MATCH_TEXTS.badCursor);
       const current = await feedState(db, viewer.id);
-      state = { batch: decoded.batch, version: current?.version ?? 0, blocks: current?.blocks ?? '' };
-      after = decoded.after;
+      const state = { batch: decoded.batch, version: current?.version ?? 0, blocks: current?.blocks ?? '' };
+      body = await laterPage(viewer, state, decoded.after, withEvents, now);
     }
-    return reply.type('application/json; charset=utf-8').send(await render(viewer, state, after, withEvents, now));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   const answerWith = (swipe: Swipe) => async (request: FastifyRequest) => {

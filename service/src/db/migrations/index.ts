@@ -19,6 +19,7 @@ import { sql as sql013 } from './013_clubs';
 import { sql as sql014 } from './014_club_invites_assigns';
 import { sql as sql015 } from './015_chat';
 import { sql as sql016 } from './016_push_terms';
+import { sql as sql017 } from './017_match_pages';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -70,4 +71,5 @@ export const migrations: readonly Migration[] = [
   portable(14, '014_club_invites_assigns', sql014),
   portable(15, '015_chat', sql015),
   portable(16, '016_push_terms', sql016),
+  portable(17, '017_match_pages', sql017),
 ];
