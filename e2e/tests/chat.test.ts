@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { seriousViolations, settled } from './axe.js';
 import { launchBrowser, shot, signedInPages, startService, type Service } from './harness.js';
 
 const PAIR = 'g_demo_pair_ada_ben';
@@ -96,6 +97,8 @@ describe('chat', () => {
     // Names above the other reader's messages, none above one's own.
     await ada.getByTestId('chat-screen').getByText('Ben', { exact: true }).nth(1).waitFor();
     await shot(ada, '70-chat-two-readers');
+    await settled(ada);
+    assert.deepEqual(await seriousViolations(ada), []);
     await shot(ben, '71-chat-other-side');
   });
 

@@ -21,6 +21,10 @@ const STATUS: Record<ChatState, { icon: 'egg-outline' | 'circle' | 'alert-circle
   connected: { icon: 'circle', color: '#2e7d32', label: 'Chat connected' },
 };
 
+// The chat view's light theme, with its blue and greys darkened just enough to read (4.5:1).
+const OWN_BUBBLE = '#0066cc';
+const QUIET_TEXT = '#5f5f5f';
+
 /** The connection indicator: one icon that follows the client's state. */
 export function ChatCxStatus({ client }: { client: ChatClient }) {
   const state = useVal(client.state);
@@ -91,7 +95,8 @@ function ChatBody({ client }: { client: ChatClient }) {
       <Bubble
         {...props}
         isUsernameVisible={props.previousMessage === undefined}
-        wrapperStyle={{ left: bubbleWidth, right: bubbleWidth }}
+        wrapperStyle={{ left: bubbleWidth, right: { ...bubbleWidth, backgroundColor: OWN_BUBBLE } }}
+        usernameStyle={{ color: QUIET_TEXT }}
         renderTicks={(t: ChatMessage) => <Ticks message={t} />}
       />
     );
@@ -127,7 +132,10 @@ function ChatBody({ client }: { client: ChatClient }) {
           <Text style={styles.emptyText}>No messages here yet</Text>
         </View>
       )}
-      renderSend={(props) => <Send {...props} sendButtonProps={{ accessibilityLabel: 'Send' }} />}
+      renderSend={(props) => (
+        <Send {...props} textStyle={{ color: OWN_BUBBLE }} sendButtonProps={{ accessibilityLabel: 'Send' }} />
+      )}
+      timeTextStyle={{ left: { color: QUIET_TEXT }, right: { color: '#ffffff' } }}
       textInputProps={{ placeholder: 'Message' }}
       colorScheme="light"
     />
