@@ -43,9 +43,17 @@ interface Script {
 }
 
 let signed: Script['signed'] = false;
+/** While set, the answers of the named path wait for it. */
+let held: { path: string; until: Promise<void> } | undefined;
+const after = async <T,>(path: string, answer: () => T): Promise<T> => {
+  if (held?.path === path) await held.until;
+  return answer();
+};
 const api = scriptedApi((s: ScriptedServer) => {
-  s.on('GET /dash/tos', () => (signed === 'fail' ? { status: 500, body: { detail: 'down' } } : { body: signed }));
-  s.on('GET /dash/sign-url', () => ({ body: { url: s.url + '/sign/terms?token=secret' } }));
+  s.on('GET /dash/tos', () =>
+    after('/dash/tos', () => (signed === 'fail' ? { status: 500, body: { detail: 'down' } } : { body: signed })),
+  );
+  s.on('GET /dash/sign-url', () => after('/dash/sign-url', () => ({ body: { url: s.url + '/sign/terms?token=secret' } })));
   s.on('POST /user/token', { body: { ok: true } });
   s.on('POST /user/pushstatus', { body: { ok: true } });
 });
@@ -57,6 +65,7 @@ let offLog: () => void = () => undefined;
 beforeEach(() => {
   freshAppState();
   signed = false;
+  held = undefined;
   pushPermission.reset();
   lines = [];
   offLog = onLog((l) => lines.push(l));
@@ -179,5 +188,23 @@ describe('the pop-ups after sign-in', () => {
     await flowEnded();
     expect(api().count('/dash/tos')).toBe(2);
     expect(statusPosts()).toEqual(['/user/pushstatus?status=authorized']);
+  });
+
+  test.each([
+    ['the signature state', '/dash/tos', true],
+    ['the sign link', '/dash/sign-url', false],
+  ])('%s answered after logout does not land in the next session', async (_what, path, signedThen) => {
+    signed = signedThen;
+    let release: () => void = () => undefined;
+    held = { path, until: new Promise<void>((r) => (release = r)) };
+    await signedIn();
+    await waitFor(() => expect(api().count(path)).toBe(1));
+    await endSession();
+    await waitFor(() => expect(topRoute()).toBe('/signin'));
+    release();
+    await waitFor(() => expect(lines).toContain('terms answer of an ended session dropped'));
+    expect(tosSigned().val).toBeUndefined();
+    expect(topRoute()).toBe('/signin');
+    expect(pushPermission.asked).toBe(0);
   });
 });

@@ -70,12 +70,25 @@ export function termsPageUrl(): string | undefined {
 }
 
 export async function maybePopTos(): Promise<void> {
-  if (tosSigned().val === undefined && (await getTosSigned())) tosSigned().val = true;
+  const session = sessionNumber();
+  // An answer for a reader who has logged out since must not sign in, or send to the page, the next one.
+  const ended = () => {
+    if (isCurrentSession(session)) return false;
+    log('terms answer of an ended session dropped');
+    return true;
+  };
+  if (tosSigned().val === undefined) {
+    const signed = await getTosSigned();
+    if (ended()) return;
+    if (signed) tosSigned().val = true;
+  }
   if (tosSigned().val === true) {
     popupFlow().next();
     return;
   }
-  signingUrl = await getSignUrl();
+  const url = await getSignUrl();
+  if (ended()) return;
+  signingUrl = url;
   pushRoute('/tos');
 }
 

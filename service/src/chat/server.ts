@@ -12,6 +12,7 @@ import { capConnectionsPerClient } from '../http/connections';
 import { installErrorAnswers } from '../http/errors';
 import { apiHelmet, installApiHeaders, installSecurityHeaders } from '../http/headers';
 import { installJsonBodies } from '../http/json';
+import { refuseNulText } from '../http/nul';
 import { refuseCrossSite } from '../http/origin';
 import { peerIsProxy } from '../http/proxy';
 import { serverOptions } from '../http/server_options';
@@ -97,6 +98,7 @@ export function buildChatServer(settings: Settings, deps: ChatDeps): ChatNode {
   const app = Fastify(serverOptions(settings, settings.bodyLimit));
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, peerIsProxy(settings.trustProxy));
   installJsonBodies(app, settings.bodyLimit);
+  refuseNulText(app);
   app.decorateRequest('chat', null);
   installErrorAnswers(app, { bodyLimit: settings.bodyLimit, log });
   installApiHeaders(app);
