@@ -229,6 +229,30 @@ describe('ChatClient messages', () => {
     expect(api().requests.length).toBeGreaterThan(grant);
   });
 
+  test('a message typed while the session set-up fails shows a retry, and the retry sets it up and sends it once', async () => {
+    serveChatRoom(api(), room());
+    api().on('GET /groups/g%201/chat', { status: 503, body: { detail: 'down' } });
+    const c = client();
+    const auth = c.maybeAuth();
+    await c.send('not lost');
+    await expect(auth).rejects.toThrow();
+    expect(c.messages.list.items.map((m) => [m.text, m.pending === true, m.failed === true])).toEqual([
+      ['not lost', false, true],
+    ]);
+    expect(shown()).toContain('Error 503 down');
+    // The service is back: the retry asks for a grant again and the message goes.
+    const fake = serveChatRoom(api(), room());
+    const clientId = c.messages.list.items[0]?.clientId ?? '';
+    await c.retry(clientId);
+    await waitFor(() => expect(fake.stored.map((m) => m.msg)).toEqual(['not lost']));
+    await waitFor(() =>
+      expect(c.messages.list.items.map((m) => [m.text, m.pending === true, m.failed === true])).toEqual([
+        ['not lost', false, false],
+      ]),
+    );
+    expect(fake.sends).toHaveLength(1);
+  });
+
   test('the own message shows at once and its copy from the socket replaces it, whichever comes first', async () => {
     const fake = serveChatRoom(api(), room());
     const c = client();

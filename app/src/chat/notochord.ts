@@ -85,7 +85,8 @@ export class ChatMessages extends Listenable {
 /** Which transitions the connection may take; anything else is a bug and is logged, not taken. */
 const allowed: Record<ChatState, readonly ChatState[]> = {
   fresh: ['connecting'],
-  connecting: ['connected', 'problem'],
+  // Again when a retry sets the session up anew.
+  connecting: ['connected', 'problem', 'connecting'],
   connected: ['problem', 'connected'],
   problem: ['connected', 'problem'],
 };
@@ -102,6 +103,8 @@ export class ChatClient {
   private loaded = false;
   private loading: Promise<void> | undefined = undefined;
   private connects = 0;
+  /** A session set-up started again by a retry. */
+  private reauth: Promise<void> | undefined = undefined;
   private readonly outbox = new Map<string, Outgoing>();
   /** Sends go one after another, so the service stores a reader's messages in the order typed. */
   private sendChain: Promise<void> = Promise.resolve();
@@ -128,21 +131,37 @@ export class ChatClient {
   async maybeAuth(): Promise<void> {
     log('creating new chat cx');
     this.moveTo(ChatState.connecting);
+    let ok = false;
+    try {
+      ok = await this.authenticate();
+    } finally {
+      // Typed messages never wait on a session that is not coming: they show a retry, which tries again.
+      if (!ok && !this.closed) this.failWaiting();
+    }
+    if (ok) await this.initConnections();
+  }
+
+  /** The grant and its exchange; true once the chat service has given a session. */
+  private async authenticate(): Promise<boolean> {
     const grant = await requestChatGrant(this.groupId);
     const authUrl = grant.paths.get('post_auth');
     const origin = authUrl === undefined ? undefined : originOf(authUrl);
     if (this.closed || authUrl === undefined || origin === undefined) {
       if (!this.closed) toast(NO_SOCKET_PATH);
-      return;
+      return false;
     }
     const api = chatServiceClient(origin);
     const ok = await exchangeGrant(api, authUrl, grant.token);
-    if (!ok || this.closed) return;
+    if (!ok || this.closed) return false;
     this.api = api;
     chatPathsInner = grant.paths;
     // Messages typed while the session was being set up go now.
     this.flushOutbox();
-    await this.initConnections();
+    return true;
+  }
+
+  private failWaiting(): void {
+    for (const out of this.outbox.values()) if (!out.sending) this.mark(out.clientId, { pending: false, failed: true });
   }
 
   async initConnections(): Promise<void> {
@@ -321,11 +340,24 @@ export class ChatClient {
     await this.trySend(out);
   }
 
-  /** Sends a failed message again, with the same client id, so the service keeps one copy. */
+  /**
+   * Sends a failed message again, with the same client id, so the service keeps one copy. Without a
+   * session (its set-up failed) it sets one up first, which sends everything waiting.
+   */
   async retry(clientId: string): Promise<void> {
     const out = this.outbox.get(clientId);
     if (!out || this.closed) return;
-    await this.trySend(out);
+    if (this.api) {
+      await this.trySend(out);
+      return;
+    }
+    this.mark(clientId, { pending: true, failed: false });
+    this.reauth ??= this.maybeAuth()
+      .catch((e: unknown) => log('chat set-up failed again:', e))
+      .finally(() => {
+        this.reauth = undefined;
+      });
+    await this.reauth;
   }
 
   private flushOutbox(): void {
