@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { dropSchema } from '../src/db';
 import type { RunningService, ServiceOverrides } from '../src/server';
 import { askCode, Browser, lastLoginCode, MINUTE, start, testClock, verify } from './helpers';
+import { north, putReader } from './match_fixture';
 
 /** The same browser (one cookie jar) talking to another node. */
 function onNode(browser: Browser, svc: RunningService): Browser {
@@ -118,5 +119,38 @@ describe('two nodes, one database', () => {
     assert.ok((view?.outcome?.added ?? 0) > 0);
     const listed = (await onB.get('/dash/get')).body as { activity: unknown[] };
     assert.ok(listed.activity.length > 0);
+  });
+
+  it("a reader's answer or a block made on one node changes the other node's next first page at once", async () => {
+    const at = north(3300);
+    const me = new Browser(a.apiUrl);
+    assert.equal((await askCode(me, 'feed.me@example.com')).status, 200);
+    assert.equal((await verify(me, await lastLoginCode(a, 'feed.me@example.com'))).status, 200);
+    const myId = ((await me.get('/user')).body as { user_id: string }).user_id;
+    await putReader(a, myId, { at, books: ['Ulysses'] });
+    const blocker = new Browser(b.apiUrl);
+    assert.equal((await askCode(blocker, 'feed.blocker@example.com')).status, 200);
+    assert.equal((await verify(blocker, await lastLoginCode(b, 'feed.blocker@example.com'))).status, 200);
+    const blockerId = ((await blocker.get('/user')).body as { user_id: string }).user_id;
+    await putReader(b, blockerId, { at, books: ['Ulysses'] });
+    const answered = await putReader(a, null, { at, books: ['Ulysses'] });
+    const shown = async () => {
+      const res = await me.get('/matches2?cursor=');
+      assert.equal(res.status, 200);
+      return new Map((res.body as { matches: { id: string; user: { id: string } }[] }).matches.map((s) => [s.user.id, s.id]));
+    };
+    // Node A builds the feed, then serves its first page again from what it kept.
+    const first = await shown();
+    assert.deepEqual([first.has(blockerId), first.has(answered)], [true, true]);
+    await shown();
+    await shown();
+    const steps: [string, () => Promise<number>, string][] = [
+      ['an answer on node B', async () => (await onNode(me, b).request('PATCH', `/matches/${first.get(answered) ?? ''}/swipe?yes=false`)).status, answered],
+      ['a block on node B', async () => (await blocker.post(`/safety/block/${myId}`)).status, blockerId],
+    ];
+    for (const [what, act, gone] of steps) {
+      assert.equal(await act(), 200, what);
+      assert.equal((await shown()).has(gone), false, what);
+    }
   });
 });

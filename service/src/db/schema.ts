@@ -31,6 +31,10 @@ export interface UsersTable {
   created_at: number;
   /** Moves with every change to the reader's library entries. */
   library_version: Generated<number>;
+  /** Move with the reader's answers, blocks either way, and feed builds (or their being due). */
+  feed_answers: Generated<number>;
+  feed_blocks: Generated<number>;
+  feed_builds: Generated<number>;
   /** Tell the reader by e-mail, and by push message, when their city opens. */
   w2_email: Generated<number>;
   w2_push: Generated<number>;

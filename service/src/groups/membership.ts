@@ -194,6 +194,14 @@ async function staleFeedsNear(trx: Trx, points: readonly Point[]): Promise<void>
   for (const p of points) {
     const box = boxAround(p, CLUB_MILES);
     await trx
+      .updateTable('users')
+      .set((eb) => ({ feed_builds: eb('feed_builds', '+', 1) }))
+      .where('loc_lat', '>=', box.minLat)
+      .where('loc_lat', '<=', box.maxLat)
+      .where('loc_lng', '>=', box.minLng)
+      .where('loc_lng', '<=', box.maxLng)
+      .execute();
+    await trx
       .updateTable('match_feeds')
       .set({ built_at: 0 })
       .where('reader_id', 'in', (eb) =>

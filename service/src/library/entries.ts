@@ -147,12 +147,12 @@ export async function libraryVersion(db: Pick<Db, 'selectFrom'>, userId: string)
  * Pages already answered, each with the library version it was read under;
  * a page is answered again from here only while that version is current.
  */
-export class PageCache {
-  private readonly pages = new Map<string, { version: number; body: string }>();
+export class PageCache<T = string> {
+  private readonly pages = new Map<string, { version: number; body: T }>();
 
   constructor(private readonly size = 2000) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): T | undefined {
     const hit = this.pages.get(key);
     if (hit === undefined) return undefined;
     if (hit.version !== version) {
@@ -165,7 +165,7 @@ export class PageCache {
     return hit.body;
   }
 
-  set(key: string, version: number, body: string): void {
+  set(key: string, version: number, body: T): void {
     if (this.pages.size >= this.size) {
       const oldest = this.pages.keys().next().value;
       if (oldest !== undefined) this.pages.delete(oldest);

@@ -2,6 +2,7 @@
 import type { GlobalBookJson } from '../catalogue/book_json';
 import { dialectOf, perDb, preparedQuery, type Db } from '../db';
 import { FifoGate } from '../db/fair_sqlite';
+import { PageCache } from '../library/entries';
 import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
 import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
@@ -195,6 +196,7 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
       if (Number(moved.numUpdatedRows) === 0) return null;
       batch = feed.batch + 1;
     }
+    await trx.updateTable('users').set((eb) => ({ feed_builds: eb('feed_builds', '+', 1) })).where('id', '=', viewer.id).execute();
     if (planned.length > 0) {
       await trx
         .insertInto('matches')
@@ -254,8 +256,39 @@ function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undef
   return made;
 }
 
+interface HotPage {
+  body: Uint8Array;
+  madeAt: number;
+  builtAt: number;
+}
+
+const fresh = (madeAt: number, now: number) => madeAt <= now && now - madeAt < PAGE_CACHE_MS;
+
 /**
- * The feed's first page as JSON bytes: the stored one when it was rendered under the reader's
+ * First pages this node served lately, kept under the counters on the reader's own row (which
+ * the session check has just read): an answer, a block or a build on any node moves them.
+ * A page is tens of kilobytes: a thousand of them is a bounded few tens of megabytes.
+ */
+export class HotPages {
+  private readonly pages = new PageCache<HotPage>(1000);
+
+  private static keyOf(viewer: UserRow, withEvents: boolean, apiUrl: string): string {
+    return JSON.stringify([viewer.id, withEvents, apiUrl, viewer.feed_answers, viewer.feed_blocks, viewer.feed_builds, basisOf(viewer)]);
+  }
+
+  get(viewer: UserRow, withEvents: boolean, apiUrl: string, now: number): Uint8Array | undefined {
+    const hit = this.pages.get(HotPages.keyOf(viewer, withEvents, apiUrl), 0);
+    if (hit === undefined || !fresh(hit.madeAt, now) || now - hit.builtAt >= REBUILD_AFTER_MS) return undefined;
+    return hit.body;
+  }
+
+  set(viewer: UserRow, withEvents: boolean, apiUrl: string, page: HotPage): void {
+    this.pages.set(HotPages.keyOf(viewer, withEvents, apiUrl), 0, page);
+  }
+}
+
+/**
+ * The feed's first page as JSON bytes: the one this node kept, or the stored one, when it was rendered under the reader's
  * current build, answers and blocks less than PAGE_CACHE_MS ago, else `render`ed now (after a
  * build when one is due) and stored for the next time. `wanted` says whether the one asking
  * is still there when their build's turn comes.
@@ -268,17 +301,26 @@ export async function firstPage(
   now: number,
   render: (state: FeedState) => Promise<string>,
   wanted: () => boolean = () => true,
+  hot?: HotPages,
 ): Promise<Uint8Array> {
+  const kept = hot?.get(viewer, withEvents, apiUrl, now);
+  if (kept !== undefined) return kept;
   const feed = await feedRow(db, viewer.id, withEvents);
   let state: FeedState;
-  if (usable(feed, viewer, now)) {
+  const current = usable(feed, viewer, now);
+  if (current) {
     state = stateOf(feed);
     const stored = feed.page;
-    if (stored !== null && stored.key === pageKey(state, apiUrl) && stored.madeAt <= now && now - stored.madeAt < PAGE_CACHE_MS) return stored.body;
+    if (stored !== null && stored.key === pageKey(state, apiUrl) && fresh(stored.madeAt, now)) {
+      hot?.set(viewer, withEvents, apiUrl, { body: stored.body, madeAt: stored.madeAt, builtAt: feed.builtAt });
+      return stored.body;
+    }
   } else {
+    // A page right after a build is not kept here: the next request reads the build's row first.
     state = await queuedBuild(db, viewer, now, feed, wanted);
   }
   const body = Buffer.from(await render(state));
+  if (current) hot?.set(viewer, withEvents, apiUrl, { body, madeAt: now, builtAt: feed.builtAt });
   const page = { feed_key: pageKey(state, apiUrl), made_at: now, body };
   await db
     .insertInto('match_pages')

@@ -28,14 +28,20 @@ async function answer(db: Db, readerId: string, matchId: string, kind: MatchKind
     .where('kind', '=', kind)
     .executeTakeFirst();
   if (row === undefined) return { status: 'missing' as const };
-  const set = await db
-    .updateTable('matches')
-    .set({ answer: yes ? 1 : 0, answered_at: now })
-    .where('id', '=', matchId)
-    .where('answer', 'is', null)
-    .executeTakeFirst();
-  if (Number(set.numUpdatedRows) === 0) return { status: 'answered' as const };
-  await db.updateTable('match_feeds').set((eb) => ({ version: eb('version', '+', 1) })).where('reader_id', '=', readerId).execute();
+  // The answer and the counts a served page is checked against move together.
+  const taken = await db.transaction().execute(async (trx) => {
+    const set = await trx
+      .updateTable('matches')
+      .set({ answer: yes ? 1 : 0, answered_at: now })
+      .where('id', '=', matchId)
+      .where('answer', 'is', null)
+      .executeTakeFirst();
+    if (Number(set.numUpdatedRows) === 0) return false;
+    await trx.updateTable('match_feeds').set((eb) => ({ version: eb('version', '+', 1) })).where('reader_id', '=', readerId).execute();
+    await trx.updateTable('users').set((eb) => ({ feed_answers: eb('feed_answers', '+', 1) })).where('id', '=', readerId).execute();
+    return true;
+  });
+  if (!taken) return { status: 'answered' as const };
   return { status: 'ok' as const, row };
 }
 

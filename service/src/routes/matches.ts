@@ -5,7 +5,7 @@ import { HttpError, parseWith } from '../errors';
 import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
-import { feedPage, feedState, firstPage, NoLongerWanted, PAGE_CACHE_MS, type FeedState } from '../matching/feed';
+import { feedPage, feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -41,6 +41,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A page is tens of kilobytes: a thousand of them is a bounded few tens of megabytes.
   // (First pages are stored with the build, under the same rules.)
   const pages = new PageCache(1000);
+  const firstPages = new HotPages();
   const laterPage = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
     const key = [viewer.id, state.batch, state.version, after, withEvents ? 1 : 0, state.blocks].join('|');
     const bucket = Math.floor(now / PAGE_CACHE_MS);
@@ -61,7 +62,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A client that gave up (closed its connection) is not built for.
       const wanted = () => request.raw.socket?.destroyed !== true;
       try {
-        body = await firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now), wanted);
+        body = await firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now), wanted, firstPages);
       } catch (err) {
         if (err instanceof NoLongerWanted) return reply.code(503).send({ detail: MATCH_TEXTS.gone });
         throw err;

@@ -39,16 +39,28 @@ export async function eitherBlocked(db: Reader, a: string, b: string): Promise<b
   return row !== undefined;
 }
 
+/** Both readers' feeds are checked against this counter, on whichever node serves them. */
+async function blocksMoved(trx: Pick<Db, 'updateTable'>, a: string, b: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ feed_blocks: eb('feed_blocks', '+', 1) }))
+    .where('id', 'in', [a, b])
+    .execute();
+}
+
 // A reader who never set a name still needs a line in the list.
 const nameOf = (name: string | null) => name ?? 'Unnamed reader';
 
 /** Blocks the target; blocking again answers the block already there. */
 export async function addBlock(db: Db, userId: string, targetId: string, now: number): Promise<BlockItem> {
-  await db
-    .insertInto('blocks')
-    .values({ id: randomId('bl_'), user_id: userId, target_id: targetId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const made = await trx
+      .insertInto('blocks')
+      .values({ id: randomId('bl_'), user_id: userId, target_id: targetId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) await blocksMoved(trx, userId, targetId);
+  });
   const row = await db
     .selectFrom('blocks as k')
     .innerJoin('users as u', 'u.id', 'k.target_id')
@@ -89,8 +101,12 @@ export async function listBlocks(
 
 /** Removes one of the reader's own blocks; false when there is no such block of theirs. */
 export async function removeBlock(db: Db, userId: string, blockId: string): Promise<boolean> {
-  const result = await db.deleteFrom('blocks').where('id', '=', blockId).where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('blocks').where('id', '=', blockId).where('user_id', '=', userId).returning('target_id').executeTakeFirst();
+    if (gone === undefined) return false;
+    await blocksMoved(trx, userId, gone.target_id);
+    return true;
+  });
 }
 
 export async function countBlocks(db: Reader, userId: string): Promise<number> {

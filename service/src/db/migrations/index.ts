@@ -20,6 +20,7 @@ import { sql as sql014 } from './014_club_invites_assigns';
 import { sql as sql015 } from './015_chat';
 import { sql as sql016 } from './016_push_terms';
 import { sql as sql017 } from './017_match_pages';
+import { sql as sql018 } from './018_feed_stamps';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -72,4 +73,5 @@ export const migrations: readonly Migration[] = [
   portable(15, '015_chat', sql015),
   portable(16, '016_push_terms', sql016),
   portable(17, '017_match_pages', sql017),
+  portable(18, '018_feed_stamps', sql018),
 ];
