@@ -2,12 +2,12 @@
 // the unread dots, the chat service stopped and started under open chats, and a message typed
 // while the chat session is still being set up.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousViolations, settled } from './axe.js';
-import { launchBrowser, shot, signedInPages, startService, type Service } from './harness.js';
+import { serviceAndBrowser, shot, signedInPages, type Service } from './harness.js';
 
 const PAIR = 'g_demo_pair_ada_ben';
 
@@ -66,20 +66,15 @@ async function eventually(what: string, check: () => Promise<boolean>, ms = 20_0
 }
 
 describe('chat', () => {
+  const started = serviceAndBrowser({ TOVIN_SEED: 'true' });
   let service: Service;
-  let browser: Browser;
   let ada: Page;
   let ben: Page;
 
   before(async () => {
-    service = await startService({ TOVIN_SEED: 'true' });
-    browser = await launchBrowser();
-    [ada, ben] = (await signedInPages(browser, service, ['ada@example.com', 'ben@example.com'])) as [Page, Page];
+    service = started.service();
+    [ada, ben] = (await signedInPages(started.browser(), service, ['ada@example.com', 'ben@example.com'])) as [Page, Page];
     for (const page of [ada, ben]) await openGroups(page);
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   test('"Open chat": the other reader\'s name, the green dot, and messages both ways at once', async () => {

@@ -1,11 +1,11 @@
 // The Groups tab with two demo readers of a pair, each in a browser of their own: a club proposed
 // and accepted, a new club, and a pair left.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, shot, signedInPages, startService, type Service } from './harness.js';
+import { serviceAndBrowser, shot, signedInPages, type Service } from './harness.js';
 
 async function openGroups(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Groups' }).click();
@@ -28,21 +28,16 @@ async function confirm(page: Page, answer: string): Promise<void> {
 }
 
 describe('groups', () => {
+  const started = serviceAndBrowser({ TOVIN_SEED: 'true' });
   let service: Service;
-  let browser: Browser;
   let ada: Page;
   let ben: Page;
 
   before(async () => {
-    service = await startService({ TOVIN_SEED: 'true' });
-    browser = await launchBrowser();
+    service = started.service();
     // Two contexts: two readers, each with their own cookies.
-    [ada, ben] = (await signedInPages(browser, service, ['ada@example.com', 'ben@example.com'])) as [Page, Page];
+    [ada, ben] = (await signedInPages(started.browser(), service, ['ada@example.com', 'ben@example.com'])) as [Page, Page];
     for (const page of [ada, ben]) await openGroups(page);
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   test('one reader of a pair proposes a club; the other sees "Proposed club" and accepts', async () => {
