@@ -11,6 +11,8 @@ import { dropSchema, insertMany, openDatabase, runMigrations } from '../../servi
 import { addEntry, bookById } from '../../service/src/library/entries';
 import { createSession, SESSION_COOKIE } from '../../service/src/session';
 import { createEmailUser } from '../../service/src/users';
+import { recordSignature } from '../../service/src/terms/signing';
+import { DEFAULT_TERMS_VERSION } from '../../service/src/settings';
 
 /** Where to seed: the service's SQLite data folder, or a PostgreSQL database the bench may empty. */
 export type BenchTarget = { dataDir: string } | { databaseUrl: string; schema: string };
@@ -71,6 +73,8 @@ export async function seedBench(target: BenchTarget, options: BenchOptions = {})
 
     const session = async (userId: string) => `${SESSION_COOKIE}=${await createSession(db, userId, now)}`;
     const readerRow = await createEmailUser(db, BENCH_READER_EMAIL, 'none', now);
+    // Signed already, so sign-in lands on the Books list rather than the terms page.
+    await recordSignature(db, readerRow.id, DEFAULT_TERMS_VERSION, now);
     // Newest first in the listing: entry i is i seconds old, so the last id is the list's end.
     await db.transaction().execute(async (trx) => {
       for (const [i, bookId] of ids.slice(0, entries).entries()) {
