@@ -17,6 +17,8 @@ import { gateState } from './gate_state';
 /** Suggestions are asked for from this many characters on, once typing has paused this long. */
 export const minPrefix = 3;
 export const typingPauseMs = 250;
+/** Kept free below the city field when the keyboard comes up, for its suggestions. */
+export const CITY_SUGGESTIONS_ROOM = 200;
 
 /**
  * A city id's display text: "<city>, <state>", or "<city>, <country>" when the state is empty.

@@ -3,10 +3,11 @@
  * city, or wait for it to open).
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { CenterWidth } from '../components/containers';
+import { keyboardRoom } from '../platform/keyboard_room';
 import { refreshSupport } from '../platform/refresh';
 import { ListPrefsCard } from '../profile/exports';
 import { GateProgress } from '../store/boot';
@@ -14,10 +15,12 @@ import { onboardState } from '../store/prefs';
 import { log } from '../util/log';
 import { useObservable } from '../util/state';
 import { getNotifyPrefs, putNotifyPrefs } from './api';
-import { CityCard, CityForm } from './citylist';
+import { CITY_SUGGESTIONS_ROOM, CityCard, CityForm } from './citylist';
 import { MatchView } from './matchlist';
 import { GateCard } from './gate_card';
 import { gateState, refreshAction } from './gate_state';
+
+const { KeyboardRoomScrollView } = keyboardRoom;
 
 export { GateCard, W2StatsRow } from './gate_card';
 export { GateState, gateState, refreshAction } from './gate_state';
@@ -72,7 +75,15 @@ export function MatchGate({ codeCard }: MatchGateProps) {
  * A gate page: pull down to run `onRefresh`. The web cannot pull, so it shows a refresh button
  * instead.
  */
-function GatePage({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+function GatePage({
+  onRefresh,
+  keyboardRoom = 0,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  keyboardRoom?: number;
+  children: ReactNode;
+}) {
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -82,7 +93,8 @@ function GatePage({ onRefresh, children }: { onRefresh: () => Promise<void>; chi
   }, [onRefresh]);
 
   return (
-    <ScrollView
+    <KeyboardRoomScrollView
+      room={keyboardRoom}
       style={styles.fill}
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
@@ -101,7 +113,7 @@ function GatePage({ onRefresh, children }: { onRefresh: () => Promise<void>; chi
         ) : null}
         {children}
       </CenterWidth>
-    </ScrollView>
+    </KeyboardRoomScrollView>
   );
 }
 
@@ -119,7 +131,7 @@ function LoadingGate() {
 /** The reader has not chosen a city yet. */
 export function FreshGate({ codeCard }: MatchGateProps) {
   return (
-    <GatePage onRefresh={refreshAction}>
+    <GatePage onRefresh={refreshAction} keyboardRoom={CITY_SUGGESTIONS_ROOM}>
       <GateCard align="center">
         <View style={styles.cardBody}>
           <Text style={styles.title}>Enable matching</Text>
