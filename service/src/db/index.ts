@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, type Insertable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type Insertable, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
@@ -24,17 +24,49 @@ export function dialectOf(db: Db): Dialect {
 }
 
 /**
+ * A reading statement whose rows come from better-sqlite3 as arrays and are made
+ * into objects here: its own objects are built a property at a time through the
+ * engine's API, which for a wide row (a reader's) costs more than the query.
+ * Of two columns with one name the last wins, as with better-sqlite3's objects.
+ */
+export function arrayRowStatement(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  // A column of that name would set the prototype instead.
+  if (names.includes('__proto__')) return statement;
+  statement.raw(true);
+  const toRow = (values: unknown[]): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => {
+      const rows = statement.all(parameters) as unknown[][];
+      const out = new Array<Record<string, unknown>>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = toRow(rows[i] as unknown[]);
+      return out;
+    },
+    run: (parameters) => statement.run(parameters),
+    iterate: function* (parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  };
+}
+
+/**
  * better-sqlite3 behind a cache of prepared statements: the query builder asks
  * for a statement on every call, and preparing is a fifth of a small request.
  */
 function cachingSqlite(raw: Database.Database, size = 500) {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
-    prepare(sql: string): Database.Statement {
+    prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement === undefined) {
-        statement = raw.prepare(sql);
+        statement = arrayRowStatement(raw.prepare(sql));
         if (cache.size >= size) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
