@@ -73,10 +73,14 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.log(line));
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, peerIsProxy(settings.trustProxy));
+  // Asked by most answers; the socket's address is a system call, and once listening it stays put.
+  let listeningUrl: string | undefined;
   const apiUrl = () => {
+    if (listeningUrl !== undefined) return listeningUrl;
     const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
-    return urlOf(settings.host, port);
+    if (typeof address !== 'object' || address === null) return urlOf(settings.host, settings.apiPort);
+    listeningUrl = urlOf(settings.host, address.port);
+    return listeningUrl;
   };
   let key: Promise<Buffer> | undefined;
   const ctx: AppContext = {
