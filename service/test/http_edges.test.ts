@@ -7,7 +7,7 @@ import { NUL_TEXT } from '../src/http/nul';
 import type { RunningService } from '../src/server';
 import { readSettings, SettingsError } from '../src/settings';
 import { Browser, signIn, start } from './helpers';
-import { exchange } from './raw';
+import { connect, exchange, parseAnswer, untilClosed } from './raw';
 
 const INTERNALS = /FST_|fastify|body\/|querystring\/|params\//i;
 
@@ -203,5 +203,30 @@ describe('cookies', () => {
       assert.deepEqual(res.json(), expected, cookie);
     }
     await app.close();
+  });
+});
+
+describe('connections after a refusal', () => {
+  let svc: RunningService;
+  before(async () => {
+    svc = await start();
+  });
+  after(() => svc.close());
+
+  test('stay open when nothing was left unread, and close when a body was', async () => {
+    for (const path of ['/no/such/route', '/user']) {
+      const res = await fetch(svc.apiUrl + path);
+      await res.text();
+      assert.equal(res.headers.get('connection'), 'keep-alive', path);
+    }
+    // Refused before its body is read, most of which is still to come.
+    const socket = await connect(svc.apiUrl);
+    const answer = untilClosed(socket);
+    socket.write(
+      'POST /auth/logout HTTP/1.1\r\nHost: tovin\r\nOrigin: http://127.0.0.1:9999\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    );
+    const refused = parseAnswer(await answer);
+    assert.equal(refused.status, 403);
+    assert.equal(refused.headers.connection, 'close');
   });
 });

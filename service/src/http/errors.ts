@@ -51,7 +51,11 @@ export function errorAnswer(error: { statusCode?: number; code?: string }, bodyL
 
 /** A body the request announced but that was not read: the connection cannot be reused after the answer. */
 function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
-  if (!request.raw.complete) reply.header('connection', 'close');
+  const { raw } = request;
+  // A request without a body is not complete yet while it is being routed: it has nothing left to read.
+  if (raw.complete) return;
+  const length = raw.headers['content-length'];
+  if (raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) reply.header('connection', 'close');
 }
 
 export interface ErrorAnswerOptions {
