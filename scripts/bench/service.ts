@@ -5,6 +5,7 @@
  * when TOVIN_BENCH_DATABASE_URL (or TOVIN_TEST_DATABASE_URL) names a server.
  * Run: npx tsx scripts/bench/service.ts [--json]
  * TOVIN_BENCH_ONLY=import (or =search, or =matches) skips the other figures, for quick repeats of one;
+ * =requests runs the per-request figures alone (GET /user, GET /dash/get, the narrow lookup);
  * TOVIN_BENCH_SCHEMA names the PostgreSQL schema it fills (tovin_bench unless set).
  */
 import { runWhenMain, type Figure } from './cli';
@@ -118,17 +119,20 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
     const fig = async (label: string, plan: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>) => {
       out.push({ label: `${name}: ${label}`, value: loadFigure(await load(api, { headers: reader, ...plan }), bare) });
     };
-    if (only === '') {
+    if (only === '' || only === 'requests') {
       await fig('GET /user', { paths: ['/user'] });
       await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
       await fig(`GET /dash/get, page ${mid} of ${data.pages}`, { paths: [`/dash/get?page=${mid}`] });
     }
-    if (only === '' || only === 'search') {
+    if (only === '' || only === 'search' || only === 'requests') {
       await fig(`POST /book/lookup2 "pride and prejudice", ${int(data.books)} books`, {
         method: 'POST',
         paths: ['/book/lookup2'],
         bodies: [{ title: 'pride and prejudice' }],
       });
+    }
+    if (only === 'requests') return out;
+    if (only === '' || only === 'search') {
       await fig(`POST /book/lookup2 "the winter garden", ${int(data.books)} books`, {
         method: 'POST',
         paths: ['/book/lookup2'],

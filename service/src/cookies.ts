@@ -13,22 +13,41 @@ export interface CookieOptions {
   maxAge: number;
 }
 
-/** Registers the cookie parser; every request's cookies are read in its onRequest. */
+/**
+ * Registers the cookie parser and writer. No hook of its own parses every request's
+ * cookies or looks at every answer for cookies to write: the few routes that read
+ * one parse the header then, and a cookie set goes straight into the answer.
+ */
 export function installCookies(app: FastifyInstance): void {
-  void app.register(fastifyCookie, { hook: 'onRequest' });
+  void app.register(fastifyCookie, { hook: false });
 }
 
 /** A cookie of the request; of two with the same name the first wins (the most specific path). */
 export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  // A hook that runs before the parser's own sees no cookies yet: parse the header here.
-  const cookies = request.cookies ?? (request.headers.cookie === undefined ? {} : request.server.parseCookie(request.headers.cookie));
-  return cookies[name];
+  const header = request.headers.cookie;
+  if (header === undefined || !header.includes(name)) return undefined;
+  return request.server.parseCookie(header)[name];
+}
+
+const PATH_ATTRIBUTE = /;\s*Path=([^;]*)/i;
+
+/** Adds a Set-Cookie line to the answer; one set before for the same name and path is replaced. */
+function addSetCookie(reply: FastifyReply, name: string, path: string, line: string): void {
+  const before = reply.getHeader('set-cookie');
+  const lines = before === undefined ? [] : Array.isArray(before) ? before : [String(before)];
+  const kept = lines.filter((l) => !(l.startsWith(`${name}=`) && (PATH_ATTRIBUTE.exec(l)?.[1] ?? '/') === path));
+  if (kept.length === 0) {
+    void reply.header('set-cookie', line);
+    return;
+  }
+  reply.removeHeader('set-cookie');
+  void reply.header('set-cookie', [...kept, line]);
 }
 
 export function setCookie(reply: FastifyReply, name: string, value: string, opts: CookieOptions): void {
-  void reply.setCookie(name, value, { ...opts, maxAge: Math.floor(opts.maxAge) });
+  addSetCookie(reply, name, opts.path, reply.server.serializeCookie(name, value, { ...opts, maxAge: Math.floor(opts.maxAge) }));
 }
 
 export function clearCookie(reply: FastifyReply, name: string, opts: Omit<CookieOptions, 'maxAge'>): void {
-  void reply.clearCookie(name, opts);
+  addSetCookie(reply, name, opts.path, reply.server.serializeCookie(name, '', { ...opts, maxAge: 0, expires: new Date(0) }));
 }

@@ -5,8 +5,9 @@ export function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+// The one-shot form: asked on every signed-in request, and a Hash object costs more than the digest.
 export function sha256Hex(value: string): string {
-  return crypto.createHash('sha256').update(value, 'utf8').digest('hex');
+  return crypto.hash('sha256', value, 'hex');
 }
 
 /** Six digits from the CSPRNG, zero-padded. */

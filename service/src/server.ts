@@ -17,8 +17,8 @@ import { HttpError } from './errors';
 import { capConnectionsPerClient } from './http/connections';
 import { installErrorAnswers } from './http/errors';
 import { installJsonBodies } from './http/json';
-import { apiHelmet, installApiHeaders, installSecurityHeaders, type WebPolicy } from './http/headers';
-import { refuseCrossSite } from './http/origin';
+import { apiHelmet, installApiRequestHook, type WebPolicy } from './http/headers';
+import { crossSiteRefusal } from './http/origin';
 import { refuseNulText } from './http/nul';
 import { peerIsProxy } from './http/proxy';
 import { serverOptions } from './http/server_options';
@@ -73,10 +73,14 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.log(line));
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, peerIsProxy(settings.trustProxy));
+  // Asked by most answers; the socket's address is a system call, and once listening it stays put.
+  let listeningUrl: string | undefined;
   const apiUrl = () => {
+    if (listeningUrl !== undefined) return listeningUrl;
     const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.apiPort;
-    return urlOf(settings.host, port);
+    if (typeof address !== 'object' || address === null) return urlOf(settings.host, settings.apiPort);
+    listeningUrl = urlOf(settings.host, address.port);
+    return listeningUrl;
   };
   let key: Promise<Buffer> | undefined;
   const ctx: AppContext = {
@@ -97,12 +101,9 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   app.decorateRequest('reader', null);
 
   installErrorAnswers(app, { bodyLimit: settings.bodyLimit, log });
-  installApiHeaders(app);
-  // Refused before the body is read, and before any other hook spends work on it.
-  app.addHook('onRequest', refuseCrossSite(settings.appOrigins));
+  // Cross-site requests are refused before the body is read, and before any other hook spends work on them.
+  installApiRequestHook(app, apiHelmet, crossSiteRefusal(settings.appOrigins));
   refuseNulText(app);
-
-  installSecurityHeaders(app, apiHelmet);
   installCookies(app);
   void app.register(formbody, { bodyLimit: settings.bodyLimit });
   void app.register(cors, {

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { clearCookie, readCookie, setCookie } from './cookies';
-import { preparedQuery, type Db } from './db';
+import { sql } from 'kysely';
+import { dialectOf, preparedQuery, type Db } from './db';
 import type { UserRow } from './db/schema';
 import { HttpError } from './errors';
 import { randomToken, sha256Hex } from './secrets';
@@ -60,17 +61,17 @@ const sessionLookups = new WeakMap<Db, (hash: string, now: number) => Promise<Us
 function sessionLookup(db: Db) {
   let lookup = sessionLookups.get(db);
   if (lookup === undefined) {
-    lookup = preparedQuery<[string, number], UserRow>(
-      db,
-      (hash, now) =>
-        db
-          .selectFrom('sessions as s')
-          .innerJoin('users as u', 'u.id', 's.user_id')
-          .selectAll('u')
-          .where('s.token_hash', '=', hash)
-          .where('s.expires_at', '>', now),
-      2,
-    );
+    const session = (hash: string, now: number) =>
+      db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').where('s.token_hash', '=', hash).where('s.expires_at', '>', now);
+    if (dialectOf(db) === 'postgres') {
+      // The row as one JSON value: pg makes a row object a column at a time, which for
+      // a reader's some thirty columns costs more than the lookup itself. Its numbers
+      // (BIGINT times too) and texts come out as the columns would.
+      const asJson = preparedQuery<[string, number], { u: UserRow }>(db, (hash, now) => session(hash, now).select(sql<UserRow>`row_to_json(u)`.as('u')), 2);
+      lookup = async (hash, now) => (await asJson(hash, now)).map((r) => r.u);
+    } else {
+      lookup = preparedQuery<[string, number], UserRow>(db, (hash, now) => session(hash, now).selectAll('u'), 2);
+    }
     sessionLookups.set(db, lookup);
   }
   return lookup;

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { clearCookie, installCookies, readCookie, setCookie } from '../src/cookies';
 import { NUL_TEXT } from '../src/http/nul';
 import type { RunningService } from '../src/server';
 import { readSettings, SettingsError } from '../src/settings';
 import { Browser, signIn, start } from './helpers';
-import { exchange } from './raw';
+import { connect, exchange, parseAnswer, untilClosed } from './raw';
 
 const INTERNALS = /FST_|fastify|body\/|querystring\/|params\//i;
 
@@ -73,6 +75,8 @@ describe('API answers', () => {
       await reader.get('/dash/get'),
       await new Browser(svc.apiUrl).get('/user'),
       await reader.get('/no/such/route'),
+      // Refused in the same hook that sets the headers: the refusal carries them too.
+      await reader.post('/auth/logout', { headers: { origin: 'http://127.0.0.1:9999' } }),
     ]) {
       assert.equal(answer.headers.get('cache-control'), 'no-store');
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
@@ -157,4 +161,72 @@ describe('trusted proxies', () => {
       }
     });
   }
+});
+
+describe('cookies', () => {
+  const opts = { httpOnly: true, sameSite: 'lax' as const, path: '/', secure: false, maxAge: 60 };
+
+  test('a cookie set again replaces the first; others stay; a cleared one expires', async () => {
+    const app = Fastify();
+    installCookies(app);
+    app.get('/', async (_request, reply) => {
+      setCookie(reply, 'a', 'one', opts);
+      setCookie(reply, 'b', 'two', opts);
+      setCookie(reply, 'a', 'three', opts);
+      clearCookie(reply, 'b', opts);
+      setCookie(reply, 'c', 'four', { ...opts, path: '/x' });
+      setCookie(reply, 'c', 'five', opts);
+      return 'ok';
+    });
+    const res = await app.inject('/');
+    const lines = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+    assert.deepEqual(
+      lines.map((l) => l.split(';')[0]),
+      ['a=three', 'b=', 'c=four', 'c=five'],
+    );
+    assert.match(lines[1] ?? '', /Max-Age=0/);
+    assert.match(lines[0] ?? '', /Max-Age=60; Path=\/; HttpOnly; SameSite=Lax/);
+    await app.close();
+  });
+
+  test('reading: the first of two wins, and a name is not found inside another', async () => {
+    const app = Fastify();
+    installCookies(app);
+    app.get('/', async (request) => ({ a: readCookie(request, 'a') ?? null, lsesh: readCookie(request, 'lsesh') ?? null }));
+    const cases: [string | undefined, { a: string | null; lsesh: string | null }][] = [
+      ['a=1; a=2; lsesh=x', { a: '1', lsesh: 'x' }],
+      ['xa=1; lsesh2=y', { a: null, lsesh: null }],
+      [undefined, { a: null, lsesh: null }],
+    ];
+    for (const [cookie, expected] of cases) {
+      const res = await app.inject({ url: '/', headers: cookie === undefined ? {} : { cookie } });
+      assert.deepEqual(res.json(), expected, cookie);
+    }
+    await app.close();
+  });
+});
+
+describe('connections after a refusal', () => {
+  let svc: RunningService;
+  before(async () => {
+    svc = await start();
+  });
+  after(() => svc.close());
+
+  test('stay open when nothing was left unread, and close when a body was', async () => {
+    for (const path of ['/no/such/route', '/user']) {
+      const res = await fetch(svc.apiUrl + path);
+      await res.text();
+      assert.equal(res.headers.get('connection'), 'keep-alive', path);
+    }
+    // Refused before its body is read, most of which is still to come.
+    const socket = await connect(svc.apiUrl);
+    const answer = untilClosed(socket);
+    socket.write(
+      'POST /auth/logout HTTP/1.1\r\nHost: tovin\r\nOrigin: http://127.0.0.1:9999\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    );
+    const refused = parseAnswer(await answer);
+    assert.equal(refused.status, 403);
+    assert.equal(refused.headers.connection, 'close');
+  });
 });

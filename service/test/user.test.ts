@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueInvite } from '../src/invite_codes';
 import type { RunningService } from '../src/server';
+import { createSession, readerOf, SESSION_MAX_AGE_SECONDS } from '../src/session';
+import { createEmailUser, getUserRow } from '../src/users';
 import type { GateMode } from '../src/settings';
 import { signIn, sqlRows, start, type Browser } from './helpers';
 
@@ -100,5 +102,29 @@ describe('redeeming invite codes', () => {
     assert.deepEqual(statuses, [404, 404, 404, 429]);
     const fresh = await signIn(svc, 'patient@example.com');
     assert.equal((await redeem(fresh, 'GUESS-0000')).status, 404);
+  });
+});
+
+describe('the session check', () => {
+  let svc: RunningService;
+  before(async () => {
+    svc = await start();
+  });
+  after(() => svc.close());
+
+  test('reads the reader exactly as stored, and nobody once the session has run out', async () => {
+    const now = Date.now();
+    const row = await createEmailUser(svc.db, 'row.check@example.com', 'app', now);
+    await svc.db
+      .updateTable('users')
+      .set({ loc_lat: 37.774929, loc_lng: -122.419416, bio: 'Ünïcode "quoted" \\ text', delete_scheduled: now + 2 ** 40, display_name: null })
+      .where('id', '=', row.id)
+      .execute();
+    const token = await createSession(svc.db, row.id, now);
+    const stored = await getUserRow(svc.db, row.id);
+    assert.ok(stored !== undefined);
+    assert.deepEqual((await readerOf(svc.db, token, now))?.user, stored);
+    assert.equal(await readerOf(svc.db, token, now + SESSION_MAX_AGE_SECONDS * 1000), null);
+    assert.equal(await readerOf(svc.db, `${token}x`, now), null);
   });
 });

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, type Insertable } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  type Insertable,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
@@ -24,17 +33,51 @@ export function dialectOf(db: Db): Dialect {
 }
 
 /**
+ * A reading statement whose rows come from better-sqlite3 as arrays and are made
+ * into objects here: its own objects are built a property at a time through the
+ * engine's API, which for a wide row (a reader's) costs more than the query.
+ * Of two columns with one name the last wins, as with better-sqlite3's objects.
+ */
+export function arrayRowStatement(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  let names = statement.columns().map((c) => c.name);
+  // A column of that name would set the prototype instead.
+  if (names.includes('__proto__')) return statement;
+  statement.raw(true);
+  const toRow = (values: unknown[]): Record<string, unknown> => {
+    // SQLite prepares the statement again when a table it reads gained or lost a column (a migration).
+    if (values.length !== names.length) names = statement.columns().map((c) => c.name);
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => {
+      const rows = statement.all(parameters) as unknown[][];
+      const out = new Array<Record<string, unknown>>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = toRow(rows[i] as unknown[]);
+      return out;
+    },
+    run: (parameters) => statement.run(parameters),
+    iterate: function* (parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  };
+}
+
+/**
  * better-sqlite3 behind a cache of prepared statements: the query builder asks
  * for a statement on every call, and preparing is a fifth of a small request.
  */
 function cachingSqlite(raw: Database.Database, size = 500) {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
-    prepare(sql: string): Database.Statement {
+    prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement === undefined) {
-        statement = raw.prepare(sql);
+        statement = arrayRowStatement(raw.prepare(sql));
         if (cache.size >= size) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
@@ -109,6 +152,41 @@ function openSqlite(file: string): OpenedDatabase {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+// The hot statements (preparedQuery's), by their text: on PostgreSQL each connection
+// prepares one of them on the server once, instead of parsing and planning it every time.
+const serverPrepared = new Map<string, string>();
+
+// A named statement whose columns changed under it (another node migrating) is refused with this.
+const CACHED_PLAN_CHANGED = '0A000';
+
+/** The pool as Kysely sees it, its clients running the hot statements by name. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: unknown, values?: readonly unknown[]): unknown => {
+      const name = typeof text === 'string' ? serverPrepared.get(text) : undefined;
+      if (name === undefined) return client.query(text as string, values as unknown[]);
+      return client.query({ name, text: text as string, values: values as unknown[] }).catch((err: unknown) => {
+        if ((err as { code?: string }).code !== CACHED_PLAN_CHANGED) throw err;
+        return client.query(text as string, values as unknown[]);
+      });
+    };
+    return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let face = wrapped.get(client);
+      if (face === undefined) {
+        face = wrap(client);
+        wrapped.set(client, face);
+      }
+      return face;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, schema: string | null | undefined, poolSize: number): OpenedDatabase {
   if (schema !== null && schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`database schema "${schema}" must be lower-case letters, digits and _`);
@@ -121,7 +199,7 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
   });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => undefined);
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   dialects.set(db, 'postgres');
   // Asked before every script (they are rare), so a schema dropped meanwhile comes back.
   const ensureSchema = async () => {
@@ -222,6 +300,7 @@ export function preparedQuery<A extends readonly unknown[], R>(
   const slots = Array.from({ length: arity }, (_, i) => ({ slot: i }));
   const compiled = build(...(slots as unknown as { [K in keyof A]: A[K] })).compile();
   const positions = compiled.parameters.map((p) => slots.indexOf(p as { slot: number }));
+  if (dialectOf(db) === 'postgres' && !serverPrepared.has(compiled.sql)) serverPrepared.set(compiled.sql, `tovin_${serverPrepared.size + 1}`);
   return async (...args: A) => {
     const parameters = compiled.parameters.map((p, i) => {
       const at = positions[i] ?? -1;

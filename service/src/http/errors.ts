@@ -51,7 +51,11 @@ export function errorAnswer(error: { statusCode?: number; code?: string }, bodyL
 
 /** A body the request announced but that was not read: the connection cannot be reused after the answer. */
 function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
-  if (!request.raw.complete) reply.header('connection', 'close');
+  const { raw } = request;
+  // A request without a body is not complete yet while it is being routed: it has nothing left to read.
+  if (raw.complete) return;
+  const length = raw.headers['content-length'];
+  if (raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) reply.header('connection', 'close');
 }
 
 export interface ErrorAnswerOptions {
@@ -82,16 +86,20 @@ export function installErrorAnswers(app: FastifyInstance, opts: ErrorAnswerOptio
     });
   }
   // Plugins may answer errors with text of their own (CORS refuses a bad preflight in plain text).
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // A callback rather than an async hook: every answer passes here, and a promise per answer is not free.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     // Our own pages (the web server's "not built" page) are HTML on purpose.
-    if (reply.statusCode < 400 || /json|html/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.statusCode < 400 || /json|html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      done(null, payload);
+      return;
+    }
     const detail =
       request.method === 'OPTIONS' && reply.statusCode === 400
         ? 'Bad preflight request: it needs Origin and Access-Control-Request-Method.'
         : byStatus(reply.statusCode, opts.bodyLimit);
     reply.type('application/json; charset=utf-8');
     reply.removeHeader('content-length');
-    return JSON.stringify({ detail });
+    done(null, JSON.stringify({ detail }));
   });
 }
 

@@ -111,3 +111,23 @@ export function installSecurityHeaders(app: FastifyInstance, options: HelmetOpti
     done();
   });
 }
+
+/**
+ * The API's headers and its refusal in one onRequest hook, the cheapest place for
+ * work every request pays: the security headers, and "no-store" for every answer
+ * that does not set a cache policy of its own (a route's header replaces it), then
+ * `refuse` may turn the request away, its answer carrying the same headers.
+ */
+export function installApiRequestHook(
+  app: FastifyInstance,
+  options: HelmetOptions,
+  refuse: (request: FastifyRequest) => Error | undefined,
+): void {
+  const headers = { ...fixedSecurityHeaders(options), 'cache-control': 'no-store' };
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    reply.headers(headers);
+    const refused = refuse(request);
+    if (refused === undefined) done();
+    else done(refused);
+  });
+}

@@ -28,11 +28,21 @@ function claimedOrigin(request: FastifyRequest): string | undefined {
  * browser pages and pass.
  */
 export function refuseCrossSite(appOrigins: readonly string[]) {
-  const allowed = new Set(appOrigins);
+  const refusal = crossSiteRefusal(appOrigins);
   return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
-    if (!CHANGING.has(request.method)) return done();
+    const refused = refusal(request);
+    if (refused === undefined) done();
+    else done(refused);
+  };
+}
+
+/** The check of refuseCrossSite on its own: the error to answer with, or undefined to go on. */
+export function crossSiteRefusal(appOrigins: readonly string[]): (request: FastifyRequest) => HttpError | undefined {
+  const allowed = new Set(appOrigins);
+  return (request) => {
+    if (!CHANGING.has(request.method)) return undefined;
     const origin = claimedOrigin(request);
-    if (origin === undefined || allowed.has(origin) || origin === `${request.protocol}://${request.host}`) return done();
-    done(new HttpError(403, CROSS_SITE_REFUSED));
+    if (origin === undefined || allowed.has(origin) || origin === `${request.protocol}://${request.host}`) return undefined;
+    return new HttpError(403, CROSS_SITE_REFUSED);
   };
 }

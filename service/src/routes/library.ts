@@ -107,7 +107,8 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { self, owner: userId, onlyVisible: true };
   };
 
-  const pages = new PageCache();
+  // Kept as the bytes sent: a page is some kilobytes, and measuring and encoding its text again on every answer shows.
+  const pages = new PageCache<Buffer>();
 
   app.get('/dash/get', async (request: FastifyRequest, reply: FastifyReply) => {
     const q = parseWith(pageQuery, request.query);
@@ -120,7 +121,7 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = `${owner}\n${own ? 'all' : 'visible'}\n${q.page}`;
     let body = pages.get(key, version);
     if (body === undefined) {
-      body = JSON.stringify(await activityPage(db, owner, q.page, { onlyVisible: !own, apiUrl: ctx.apiUrl() }));
+      body = Buffer.from(JSON.stringify(await activityPage(db, owner, q.page, { onlyVisible: !own, apiUrl: ctx.apiUrl() })));
       pages.set(key, version, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
