@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
+import { HotPages, MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
 import type { RunningService } from '../src/server';
 import { Browser, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 import { bookId, north, putClub, putEvent, putReader, type ReaderSetup } from './match_fixture';
@@ -295,5 +295,29 @@ describe('matching', () => {
     const adaSees = all([await page(await signIn(svc, 'ada@example.com'))]).map((x) => x.user?.id);
     const chloeSees = all([await page(await signIn(svc, 'chloe@example.com'))]).map((x) => x.user?.id);
     assert.ok(adaSees.includes(chloe.id) && chloeSees.includes(ada.id));
+  });
+});
+
+describe('first pages a node keeps', () => {
+  const page = (bytes: number, madeAt: number) => ({ body: new Uint8Array(bytes), madeAt, builtAt: madeAt });
+
+  test('past their total size the oldest untouched go first, and a page past its time is not served', () => {
+    const kept = new HotPages(300);
+    kept.set('a', page(100, 0));
+    kept.set('b', page(100, 0));
+    kept.set('c', page(100, 0));
+    assert.ok(kept.get('a', 10) !== undefined);
+    kept.set('d', page(100, 0));
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((k) => kept.get(k, 10) !== undefined),
+      [true, false, true, true],
+    );
+    assert.equal(kept.get('a', PAGE_CACHE_MS), undefined);
+    // A page bigger than the whole budget is still kept, alone.
+    kept.set('big', page(1000, 0));
+    assert.deepEqual(
+      ['c', 'big'].map((k) => kept.get(k, 10) !== undefined),
+      [false, true],
+    );
   });
 });
