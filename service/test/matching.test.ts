@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import path from 'node:path';
+import { BuildThreads, sqliteFileOf } from '../src/matching/build_threads';
 import { HotPages, MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
+import { planFeed } from '../src/matching/plan';
 import type { RunningService } from '../src/server';
 import { Browser, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 import { bookId, north, putClub, putEvent, putReader, type ReaderSetup } from './match_fixture';
@@ -230,6 +233,27 @@ describe('matching', () => {
     await sqlRun(svc, 'UPDATE users SET visible = 0 WHERE id = ?', newcomer.id);
     clock.advance(PAGE_CACHE_MS);
     assert.equal((await shown()).has(newcomer.id), false);
+  });
+
+  const onPostgres = Boolean(process.env.TOVIN_TEST_DATABASE_URL?.trim());
+  test('on SQLite a build read on a thread suggests what one read here does', { skip: onPostgres && 'builds read on threads only on SQLite' }, async () => {
+    const at = north(3600);
+    const me = await viewer('threaded@example.com', { at, books: ['Ulysses', 'Dune'] });
+    const others = [];
+    for (const who of ['one', 'two']) others.push((await viewer(`threaded.${who}@example.com`, { at, books: ['Dune', 'Ulysses'] })).id);
+    await putClub(svc, at, others);
+    const file = await sqliteFileOf(svc.db);
+    assert.ok(file !== null);
+    const threads = new BuildThreads(path.resolve('src/matching/build_thread.ts'), file, 1);
+    try {
+      assert.equal(await threads.running(), 1);
+      const row = await sqlRow(svc, 'SELECT * FROM users WHERE id = ?', me.id);
+      const [here, there] = await Promise.all([planFeed(svc.db, row as never, clock.now()), threads.plan(svc.db, row as never, clock.now())]);
+      assert.deepEqual(there, here);
+      assert.deepEqual(new Set(here.map((p) => p.kind)), new Set(['user', 'group']));
+    } finally {
+      await threads.close();
+    }
   });
 
   test('asking to join a club files a join request and tells its moderators', async () => {

@@ -6,45 +6,18 @@ import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
 import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
 import { PUBLIC_USER_COLUMNS, publicUserOf, type PublicUserFields, type PublicUserMsg } from '../users';
-import { showsInFeed, suggestClubs, type ClubSuggestion } from './clubs';
-import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
-import { bookMap, shelfOf } from './library';
-import { suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
+import type { BuildThreads } from './build_threads';
+import { showsInFeed } from './clubs';
+import { eventMsgs, type EventMsg } from './events';
+import { bookMap } from './library';
+import { planFeed } from './plan';
+import { visibleReaders } from './readers';
 
 export const MATCH_PAGE_SIZE = 20;
 /** A build older than this is made again when the reader starts the feed from the top. */
 export const REBUILD_AFTER_MS = 15 * 60 * 1000;
 
 type Detail = Record<string, unknown>;
-
-interface Planned {
-  kind: MatchKind;
-  subjectId: string;
-  detail: Detail;
-}
-
-/** Readers first, with a club after every third reader and an event after every fourth; what is left goes last. */
-export function interleave(readers: readonly ReaderSuggestion[], clubs: readonly ClubSuggestion[], events: readonly EventSuggestion[]): Planned[] {
-  const out: Planned[] = [];
-  let c = 0;
-  let e = 0;
-  for (const [i, r] of readers.entries()) {
-    out.push({ kind: 'user', subjectId: r.userId, detail: { ...r.detail } });
-    const club = clubs[c];
-    if ((i + 1) % 3 === 0 && club !== undefined) {
-      out.push({ kind: 'group', subjectId: club.groupId, detail: { ...club.detail } });
-      c++;
-    }
-    const event = events[e];
-    if ((i + 1) % 4 === 0 && event !== undefined) {
-      out.push({ kind: 'event', subjectId: event.eventId, detail: { ...event.detail } });
-      e++;
-    }
-  }
-  for (const club of clubs.slice(c)) out.push({ kind: 'group', subjectId: club.groupId, detail: { ...club.detail } });
-  for (const event of events.slice(e)) out.push({ kind: 'event', subjectId: event.eventId, detail: { ...event.detail } });
-  return out;
-}
 
 /** What a build depends on: when any of it changes, the feed is built again. */
 function basisOf(viewer: UserRow): string {
@@ -57,16 +30,6 @@ function basisOf(viewer: UserRow): string {
     viewer.gender_ident,
     viewer.gender_pref,
   ]);
-}
-
-async function build(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
-  const mine = await shelfOf(db, viewer.id);
-  const [readers, clubs, events] = await Promise.all([
-    suggestReaders(db, viewer, now, mine),
-    suggestClubs(db, viewer, mine),
-    suggestEvents(db, viewer, mine, now),
-  ]);
-  return interleave(readers, clubs, events);
 }
 
 export interface FeedState {
@@ -167,10 +130,24 @@ function usable(feed: FeedRow | undefined, viewer: UserRow, now: number): feed i
   return feed !== undefined && feed.basis === basisOf(viewer) && now - feed.builtAt < REBUILD_AFTER_MS && feed.open;
 }
 
+const buildThreads = new WeakMap<Db, BuildThreads>();
+
+/** Builds on this database read their suggestions on these threads, until `stopThreads`. */
+export function useThreads(db: Db, threads: BuildThreads): void {
+  if (!buildThreads.has(db)) buildThreads.set(db, threads);
+}
+
+export async function stopThreads(db: Db, threads: BuildThreads): Promise<void> {
+  if (buildThreads.get(db) === threads) buildThreads.delete(db);
+  await threads.close();
+}
+
+const planBuild = (db: Db, viewer: UserRow, now: number) => buildThreads.get(db)?.plan(db, viewer, now) ?? planFeed(db, viewer, now);
+
 /** A new build for the reader's first page. Two requests building at once: one build is kept, the other is dropped. */
 async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedRow | undefined> {
   const basis = basisOf(viewer);
-  const planned = await build(db, viewer, now);
+  const planned = await planBuild(db, viewer, now);
   await db.transaction().execute(async (trx) => {
     let batch: number;
     if (feed === undefined) {
@@ -225,7 +202,7 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
 
 // A build is tens of milliseconds of work. Run a few at a time, in the order asked, so that
 // pages already built are not kept waiting behind them, and two requests of one reader share one.
-const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
+export const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
 const buildGates = perDb((db) => new FifoGate(BUILDS_AT_ONCE[dialectOf(db)]));
 const buildsUnderWay = perDb(() => new Map<string, Promise<FeedRow | undefined>>());
 
