@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
-import { BuildThreads, sqliteFileOf } from '../src/matching/build_threads';
+import { BuildThreads, buildDatabaseOf } from '../src/matching/build_threads';
 import { HotPages, MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
 import { planFeed } from '../src/matching/plan';
 import type { RunningService } from '../src/server';
@@ -235,16 +235,15 @@ describe('matching', () => {
     assert.equal((await shown()).has(newcomer.id), false);
   });
 
-  const onPostgres = Boolean(process.env.TOVIN_TEST_DATABASE_URL?.trim());
-  test('on SQLite a build read on a thread suggests what one read here does', { skip: onPostgres && 'builds read on threads only on SQLite' }, async () => {
+  test('a build read on a thread suggests what one read here does', async () => {
     const at = north(3600);
     const me = await viewer('threaded@example.com', { at, books: ['Ulysses', 'Dune'] });
     const others = [];
     for (const who of ['one', 'two']) others.push((await viewer(`threaded.${who}@example.com`, { at, books: ['Dune', 'Ulysses'] })).id);
     await putClub(svc, at, others);
-    const file = await sqliteFileOf(svc.db);
-    assert.ok(file !== null);
-    const threads = new BuildThreads(path.resolve('src/matching/build_thread.ts'), file, 1);
+    const target = await buildDatabaseOf(svc.db, process.env.TOVIN_TEST_DATABASE_URL?.trim() || null);
+    assert.ok(target !== null);
+    const threads = new BuildThreads(path.resolve('src/matching/build_thread.ts'), target, 1);
     try {
       assert.equal(await threads.running(), 1);
       const row = await sqlRow(svc, 'SELECT * FROM users WHERE id = ?', me.id);

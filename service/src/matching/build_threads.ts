@@ -1,5 +1,5 @@
-// Feed builds read on threads of their own when the database is a SQLite file and a thread can
-// load (the app's tests load the service without a TypeScript loader for threads); here otherwise.
+// Feed builds read on threads of their own when a thread can load (the app's tests load the
+// service without a TypeScript loader for threads) and reach the database; here otherwise.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -8,6 +8,9 @@ import { dialectOf, type Db } from '../db';
 import type { UserRow } from '../db/schema';
 import { planFeed, type Planned } from './plan';
 
+/** The database a thread reads: the SQLite file, or the PostgreSQL server and schema. */
+export type BuildDatabase = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema: string | null };
+
 export interface BuildRequest {
   id: number;
   viewer: UserRow;
@@ -15,6 +18,9 @@ export interface BuildRequest {
 }
 
 export type BuildReply = { id: number; planned: Planned[] } | { id: number; error: string };
+
+/** Threads per node: builds wait in turn for one (see BUILDS_AT_ONCE), so a few keep them all going. */
+export const BUILD_THREADS = 2;
 
 const BOOT = `const { workerData } = require('node:worker_threads');
 require(workerData.tsx).register();
@@ -40,25 +46,32 @@ export class BuildThreads {
   private readonly waiting = new Map<number, Waiter>();
   private readonly starting: Promise<void>[] = [];
   private nextId = 1;
+  private started = false;
 
-  /** `threadFile`: the module the threads run (build_thread.ts); `file`: the SQLite database they read. */
+  /** `threadFile`: the module the threads run (build_thread.ts); `target`: the database they read. */
   constructor(
     private readonly threadFile: string,
-    file: string,
-    count: number,
-  ) {
+    private readonly target: BuildDatabase,
+    private readonly count: number,
+  ) {}
+
+  /** Starts the threads (they take a moment to load; builds asked meanwhile are read here). */
+  warm(): void {
+    if (this.started) return;
+    this.started = true;
     let tsx: string;
     try {
-      if (!fs.existsSync(threadFile)) return;
-      tsx = createRequire(threadFile).resolve('tsx/cjs/api');
+      if (!fs.existsSync(this.threadFile)) return;
+      tsx = createRequire(this.threadFile).resolve('tsx/cjs/api');
     } catch {
       return;
     }
-    for (let i = 0; i < count; i++) this.start(tsx, file);
+    for (let i = 0; i < this.count; i++) this.start(tsx);
   }
 
   /** The viewer's suggestions, read on the least busy thread that has loaded, else here. */
   async plan(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
+    this.warm();
     const thread = this.threads.filter((t) => t.ready).sort((a, b) => a.busy - b.busy)[0];
     if (thread === undefined) return planFeed(db, viewer, now);
     let reply: BuildReply;
@@ -74,6 +87,7 @@ export class BuildThreads {
 
   /** How many threads take builds, once each has loaded or failed to. */
   async running(): Promise<number> {
+    this.warm();
     await Promise.all(this.starting);
     return this.threads.filter((t) => t.ready).length;
   }
@@ -92,10 +106,10 @@ export class BuildThreads {
     });
   }
 
-  private start(tsx: string, file: string): void {
+  private start(tsx: string): void {
     let worker: Worker;
     try {
-      worker = new Worker(BOOT, { eval: true, workerData: { tsx, file: this.threadFile, db: file } });
+      worker = new Worker(BOOT, { eval: true, workerData: { tsx, file: this.threadFile, db: this.target } });
     } catch {
       return;
     }
@@ -132,10 +146,17 @@ export class BuildThreads {
   }
 }
 
-/** The file of a SQLite database, or null (PostgreSQL, or a database in memory). */
-export async function sqliteFileOf(db: Db): Promise<string | null> {
-  if (dialectOf(db) !== 'sqlite') return null;
+/**
+ * Where a thread finds this database: the file SQLite has open, or the server at `url` and the
+ * schema the connection uses; null for a SQLite database in memory, or PostgreSQL without `url`.
+ */
+export async function buildDatabaseOf(db: Db, url: string | null): Promise<BuildDatabase | null> {
+  if (dialectOf(db) === 'postgres') {
+    if (url === null) return null;
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    return { kind: 'postgres', url, schema: rows[0]?.schema ?? null };
+  }
   const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
   const file = rows[0]?.file ?? '';
-  return file === '' ? null : file;
+  return file === '' ? null : { kind: 'sqlite', file };
 }

@@ -202,7 +202,7 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
 
 // A build is tens of milliseconds of work. Run a few at a time, in the order asked, so that
 // pages already built are not kept waiting behind them, and two requests of one reader share one.
-export const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
+const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
 const buildGates = perDb((db) => new FifoGate(BUILDS_AT_ONCE[dialectOf(db)]));
 const buildsUnderWay = perDb(() => new Map<string, Promise<FeedRow | undefined>>());
 

@@ -6,8 +6,8 @@ import { HttpError, parseWith } from '../errors';
 import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
-import { BuildThreads, sqliteFileOf } from '../matching/build_threads';
-import { BUILDS_AT_ONCE, feedPage, feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, stopThreads, useThreads, type FeedState } from '../matching/feed';
+import { BUILD_THREADS, BuildThreads, buildDatabaseOf } from '../matching/build_threads';
+import { feedPage, feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, stopThreads, useThreads, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -34,13 +34,13 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     return request.reader.user;
   };
 
-  // On SQLite, builds read on threads of their own, so that the main thread goes on answering;
-  // they load the way the import's parsing thread does, and only where it can.
+  // Builds read on threads of their own, so that the main thread goes on answering; they load
+  // the way the import's parsing thread does, and only where it can.
   const parseThread = ctx.settings.imports.parseThread;
-  const threads = sqliteFileOf(db).then(
-    (file) => {
-      if (file === null || parseThread === null) return null;
-      const made = new BuildThreads(path.join(path.dirname(parseThread), '..', 'matching', 'build_thread.ts'), file, BUILDS_AT_ONCE.sqlite);
+  const threads = buildDatabaseOf(db, ctx.settings.databaseUrl).then(
+    (target) => {
+      if (target === null || parseThread === null) return null;
+      const made = new BuildThreads(path.join(path.dirname(parseThread), '..', 'matching', 'build_thread.ts'), target, BUILD_THREADS);
       useThreads(db, made);
       return made;
     },
