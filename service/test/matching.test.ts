@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
+import path from 'node:path';
+import { BuildThreads, buildDatabaseOf } from '../src/matching/build_threads';
+import { HotPages, MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
+import { planFeed } from '../src/matching/plan';
 import type { RunningService } from '../src/server';
 import { Browser, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 import { bookId, north, putClub, putEvent, putReader, type ReaderSetup } from './match_fixture';
@@ -232,6 +235,26 @@ describe('matching', () => {
     assert.equal((await shown()).has(newcomer.id), false);
   });
 
+  test('a build read on a thread suggests what one read here does', async () => {
+    const at = north(3600);
+    const me = await viewer('threaded@example.com', { at, books: ['Ulysses', 'Dune'] });
+    const others = [];
+    for (const who of ['one', 'two']) others.push((await viewer(`threaded.${who}@example.com`, { at, books: ['Dune', 'Ulysses'] })).id);
+    await putClub(svc, at, others);
+    const target = await buildDatabaseOf(svc.db, process.env.TOVIN_TEST_DATABASE_URL?.trim() || null);
+    assert.ok(target !== null);
+    const threads = new BuildThreads(path.resolve('src/matching/build_thread.ts'), target, 1);
+    try {
+      assert.equal(await threads.running(), 1);
+      const row = await sqlRow(svc, 'SELECT * FROM users WHERE id = ?', me.id);
+      const [here, there] = await Promise.all([planFeed(svc.db, row as never, clock.now()), threads.plan(svc.db, row as never, clock.now())]);
+      assert.deepEqual(there, here);
+      assert.deepEqual(new Set(here.map((p) => p.kind)), new Set(['user', 'group']));
+    } finally {
+      await threads.close();
+    }
+  });
+
   test('asking to join a club files a join request and tells its moderators', async () => {
     const place = north(900);
     const mod = await putReader(svc, null, { at: place, books: ['Gilead'] });
@@ -295,5 +318,29 @@ describe('matching', () => {
     const adaSees = all([await page(await signIn(svc, 'ada@example.com'))]).map((x) => x.user?.id);
     const chloeSees = all([await page(await signIn(svc, 'chloe@example.com'))]).map((x) => x.user?.id);
     assert.ok(adaSees.includes(chloe.id) && chloeSees.includes(ada.id));
+  });
+});
+
+describe('first pages a node keeps', () => {
+  const page = (bytes: number, madeAt: number) => ({ body: new Uint8Array(bytes), madeAt, builtAt: madeAt });
+
+  test('past their total size the oldest untouched go first, and a page past its time is not served', () => {
+    const kept = new HotPages(300);
+    kept.set('a', page(100, 0));
+    kept.set('b', page(100, 0));
+    kept.set('c', page(100, 0));
+    assert.ok(kept.get('a', 10) !== undefined);
+    kept.set('d', page(100, 0));
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((k) => kept.get(k, 10) !== undefined),
+      [true, false, true, true],
+    );
+    assert.equal(kept.get('a', PAGE_CACHE_MS), undefined);
+    // A page bigger than the whole budget is still kept, alone.
+    kept.set('big', page(1000, 0));
+    assert.deepEqual(
+      ['c', 'big'].map((k) => kept.get(k, 10) !== undefined),
+      [false, true],
+    );
   });
 });

@@ -2,50 +2,22 @@
 import type { GlobalBookJson } from '../catalogue/book_json';
 import { dialectOf, perDb, preparedQuery, type Db } from '../db';
 import { FifoGate } from '../db/fair_sqlite';
-import { PageCache } from '../library/entries';
 import { randomId } from '../db/ids';
 import type { MatchKind, UserRow } from '../db/schema';
 import { detailBookIds, presentGroups, type GroupMsg } from '../groups/present';
 import { PUBLIC_USER_COLUMNS, publicUserOf, type PublicUserFields, type PublicUserMsg } from '../users';
-import { showsInFeed, suggestClubs, type ClubSuggestion } from './clubs';
-import { eventMsgs, suggestEvents, type EventMsg, type EventSuggestion } from './events';
-import { bookMap, shelfOf } from './library';
-import { suggestReaders, visibleReaders, type ReaderSuggestion } from './readers';
+import type { BuildThreads } from './build_threads';
+import { showsInFeed } from './clubs';
+import { eventMsgs, type EventMsg } from './events';
+import { bookMap } from './library';
+import { planFeed } from './plan';
+import { visibleReaders } from './readers';
 
 export const MATCH_PAGE_SIZE = 20;
 /** A build older than this is made again when the reader starts the feed from the top. */
 export const REBUILD_AFTER_MS = 15 * 60 * 1000;
 
 type Detail = Record<string, unknown>;
-
-interface Planned {
-  kind: MatchKind;
-  subjectId: string;
-  detail: Detail;
-}
-
-/** Readers first, with a club after every third reader and an event after every fourth; what is left goes last. */
-export function interleave(readers: readonly ReaderSuggestion[], clubs: readonly ClubSuggestion[], events: readonly EventSuggestion[]): Planned[] {
-  const out: Planned[] = [];
-  let c = 0;
-  let e = 0;
-  for (const [i, r] of readers.entries()) {
-    out.push({ kind: 'user', subjectId: r.userId, detail: { ...r.detail } });
-    const club = clubs[c];
-    if ((i + 1) % 3 === 0 && club !== undefined) {
-      out.push({ kind: 'group', subjectId: club.groupId, detail: { ...club.detail } });
-      c++;
-    }
-    const event = events[e];
-    if ((i + 1) % 4 === 0 && event !== undefined) {
-      out.push({ kind: 'event', subjectId: event.eventId, detail: { ...event.detail } });
-      e++;
-    }
-  }
-  for (const club of clubs.slice(c)) out.push({ kind: 'group', subjectId: club.groupId, detail: { ...club.detail } });
-  for (const event of events.slice(e)) out.push({ kind: 'event', subjectId: event.eventId, detail: { ...event.detail } });
-  return out;
-}
 
 /** What a build depends on: when any of it changes, the feed is built again. */
 function basisOf(viewer: UserRow): string {
@@ -60,16 +32,6 @@ function basisOf(viewer: UserRow): string {
   ]);
 }
 
-async function build(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
-  const mine = await shelfOf(db, viewer.id);
-  const [readers, clubs, events] = await Promise.all([
-    suggestReaders(db, viewer, now, mine),
-    suggestClubs(db, viewer, mine),
-    suggestEvents(db, viewer, mine, now),
-  ]);
-  return interleave(readers, clubs, events);
-}
-
 export interface FeedState {
   batch: number;
   /** Moves with every answer of the reader (see match_feeds). */
@@ -81,19 +43,16 @@ export interface FeedState {
 /** How long a rendered page may show other readers and clubs as they were (a hidden reader, a club made private). */
 export const PAGE_CACHE_MS = 30_000;
 
-interface StoredPage {
-  key: string;
-  madeAt: number;
-  body: Uint8Array;
-}
+/** The counters on the reader's own row that a served first page depends on (see keepKey). */
+type FeedCounters = Pick<UserRow, 'feed_answers' | 'feed_blocks' | 'feed_builds'>;
 
 interface FeedRow extends FeedState {
   basis: string;
   builtAt: number;
   /** The build still holds a suggestion the reader has not answered. */
   open: boolean;
-  /** The first page as last rendered, of the kind asked for. */
-  page: StoredPage | null;
+  /** The reader's counters as this row was read. */
+  counters: FeedCounters;
 }
 
 interface RawFeedRow {
@@ -104,28 +63,27 @@ interface RawFeedRow {
   open: unknown;
   nblocks: unknown;
   lastblock: unknown;
-  feed_key: string | null;
-  made_at: number | null;
-  body: Uint8Array | null;
+  feed_answers: number;
+  feed_blocks: number;
+  feed_builds: number;
 }
 
-// The reader's build, everything a page request checks and the stored first page, in one
-// statement: it runs on every page.
+// The reader's build and everything a page request checks, in one statement.
 const feedRows = perDb((db) =>
-  preparedQuery<[string, number], RawFeedRow>(
+  preparedQuery<[string], RawFeedRow>(
     db,
-    (readerId, events) =>
+    (readerId) =>
       db
         .selectFrom('match_feeds as f')
-        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .innerJoin('users as u', 'u.id', 'f.reader_id')
         .select((eb) => [
           'f.batch',
           'f.basis',
           'f.built_at',
           'f.version',
-          'p.feed_key',
-          'p.made_at',
-          'p.body',
+          'u.feed_answers',
+          'u.feed_blocks',
+          'u.feed_builds',
           eb
             .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
             .as('open'),
@@ -141,12 +99,12 @@ const feedRows = perDb((db) =>
             .as('lastblock'),
         ])
         .where('f.reader_id', '=', readerId),
-    2,
+    1,
   ),
 );
 
-async function feedRow(db: Db, readerId: string, withEvents = true): Promise<FeedRow | undefined> {
-  const [row] = await feedRows(db)(readerId, withEvents ? 1 : 0);
+async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
+  const [row] = await feedRows(db)(readerId);
   if (row === undefined) return undefined;
   return {
     batch: Number(row.batch),
@@ -155,7 +113,7 @@ async function feedRow(db: Db, readerId: string, withEvents = true): Promise<Fee
     basis: row.basis,
     builtAt: Number(row.built_at),
     open: Boolean(Number(row.open)),
-    page: row.feed_key === null || row.body === null ? null : { key: row.feed_key, madeAt: Number(row.made_at ?? 0), body: row.body },
+    counters: { feed_answers: Number(row.feed_answers), feed_blocks: Number(row.feed_blocks), feed_builds: Number(row.feed_builds) },
   };
 }
 
@@ -172,11 +130,25 @@ function usable(feed: FeedRow | undefined, viewer: UserRow, now: number): feed i
   return feed !== undefined && feed.basis === basisOf(viewer) && now - feed.builtAt < REBUILD_AFTER_MS && feed.open;
 }
 
+const buildThreads = new WeakMap<Db, BuildThreads>();
+
+/** Builds on this database read their suggestions on these threads, until `stopThreads`. */
+export function useThreads(db: Db, threads: BuildThreads): void {
+  if (!buildThreads.has(db)) buildThreads.set(db, threads);
+}
+
+export async function stopThreads(db: Db, threads: BuildThreads): Promise<void> {
+  if (buildThreads.get(db) === threads) buildThreads.delete(db);
+  await threads.close();
+}
+
+const planBuild = (db: Db, viewer: UserRow, now: number) => buildThreads.get(db)?.plan(db, viewer, now) ?? planFeed(db, viewer, now);
+
 /** A new build for the reader's first page. Two requests building at once: one build is kept, the other is dropped. */
-async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedState> {
+async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedRow | undefined> {
   const basis = basisOf(viewer);
-  const planned = await build(db, viewer, now);
-  const kept = await db.transaction().execute(async (trx) => {
+  const planned = await planBuild(db, viewer, now);
+  await db.transaction().execute(async (trx) => {
     let batch: number;
     if (feed === undefined) {
       const made = await trx
@@ -184,7 +156,7 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
         .values({ reader_id: viewer.id, batch: 1, basis, built_at: now })
         .onConflict((oc) => oc.column('reader_id').doNothing())
         .executeTakeFirst();
-      if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+      if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return;
       batch = 1;
     } else {
       const moved = await trx
@@ -193,7 +165,7 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
         .where('reader_id', '=', viewer.id)
         .where('batch', '=', feed.batch)
         .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 0) return null;
+      if (Number(moved.numUpdatedRows) === 0) return;
       batch = feed.batch + 1;
     }
     await trx.updateTable('users').set((eb) => ({ feed_builds: eb('feed_builds', '+', 1) })).where('id', '=', viewer.id).execute();
@@ -223,31 +195,32 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
         )
         .execute();
     }
-    return batch;
   });
   // Ours, or (when someone else's build won) theirs.
-  const row = await feedRow(db, viewer.id);
-  return { batch: row?.batch ?? kept ?? 0, version: row?.version ?? 0, blocks: row?.blocks ?? '' };
+  return feedRow(db, viewer.id);
 }
-
-/** What a stored first page was rendered under; the address the page's links start from goes with it. */
-const pageKey = (state: FeedState, apiUrl: string) => JSON.stringify([state.batch, state.version, state.blocks, apiUrl]);
 
 // A build is tens of milliseconds of work. Run a few at a time, in the order asked, so that
 // pages already built are not kept waiting behind them, and two requests of one reader share one.
 const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
 const buildGates = perDb((db) => new FifoGate(BUILDS_AT_ONCE[dialectOf(db)]));
-const buildsUnderWay = perDb(() => new Map<string, Promise<FeedState>>());
+const buildsUnderWay = perDb(() => new Map<string, Promise<FeedRow | undefined>>());
 
 /** Thrown when the one asking went away before their turn to build came. */
 export class NoLongerWanted extends Error {}
 
-function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined, wanted: () => boolean): Promise<FeedState> {
+// On SQLite a build's statements run on this thread, one after another with no I/O between
+// them: without a turn of the event loop before each, a queue of builds would keep every
+// other request (and new connections) waiting for as long as the queue lasts.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined, wanted: () => boolean): Promise<FeedRow | undefined> {
   const underWay = buildsUnderWay(db);
   const running = underWay.get(viewer.id);
   if (running !== undefined) return running;
   const made = buildGates(db)
     .through(async () => {
+      await nextTurn();
       if (!wanted()) throw new NoLongerWanted();
       return rebuild(db, viewer, now, feed);
     })
@@ -256,42 +229,85 @@ function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undef
   return made;
 }
 
-interface HotPage {
+const fresh = (madeAt: number, now: number) => madeAt <= now && now - madeAt < PAGE_CACHE_MS;
+
+/**
+ * What a kept first page was rendered under: the reader's answer, block and build counters (on
+ * their own row, which the session check has just read: an answer, a block or a build on any
+ * node moves them), what the build was made from, and the address its links start from.
+ */
+function keepKey(viewer: UserRow, counters: FeedCounters, withEvents: boolean, apiUrl: string): string {
+  return JSON.stringify([viewer.id, withEvents, apiUrl, counters.feed_answers, counters.feed_blocks, counters.feed_builds, basisOf(viewer)]);
+}
+
+interface KeptPage {
   body: Uint8Array;
   madeAt: number;
   builtAt: number;
 }
 
-const fresh = (madeAt: number, now: number) => madeAt <= now && now - madeAt < PAGE_CACHE_MS;
+/** Whether a kept page may be served now: rendered lately, from a build not due to be made again. */
+const servable = (page: KeptPage, now: number) => fresh(page.madeAt, now) && now - page.builtAt < REBUILD_AFTER_MS;
 
-/**
- * First pages this node served lately, kept under the counters on the reader's own row (which
- * the session check has just read): an answer, a block or a build on any node moves them.
- * A page is tens of kilobytes: a thousand of them is a bounded few tens of megabytes.
- */
+/** A few tens of megabytes: some thousands of first pages. */
+export const HOT_PAGE_BYTES = 64 * 1024 * 1024;
+
+/** First pages this node served lately, under keepKey, the oldest untouched dropped first past a total size. */
 export class HotPages {
-  private readonly pages = new PageCache<HotPage>(1000);
+  private readonly pages = new Map<string, KeptPage>();
+  private bytes = 0;
 
-  private static keyOf(viewer: UserRow, withEvents: boolean, apiUrl: string): string {
-    return JSON.stringify([viewer.id, withEvents, apiUrl, viewer.feed_answers, viewer.feed_blocks, viewer.feed_builds, basisOf(viewer)]);
-  }
+  constructor(private readonly budget = HOT_PAGE_BYTES) {}
 
-  get(viewer: UserRow, withEvents: boolean, apiUrl: string, now: number): Uint8Array | undefined {
-    const hit = this.pages.get(HotPages.keyOf(viewer, withEvents, apiUrl), 0);
-    if (hit === undefined || !fresh(hit.madeAt, now) || now - hit.builtAt >= REBUILD_AFTER_MS) return undefined;
+  get(key: string, now: number): Uint8Array | undefined {
+    const hit = this.pages.get(key);
+    if (hit === undefined) return undefined;
+    this.pages.delete(key);
+    if (!servable(hit, now)) {
+      this.bytes -= hit.body.length;
+      return undefined;
+    }
+    this.pages.set(key, hit);
     return hit.body;
   }
 
-  set(viewer: UserRow, withEvents: boolean, apiUrl: string, page: HotPage): void {
-    this.pages.set(HotPages.keyOf(viewer, withEvents, apiUrl), 0, page);
+  set(key: string, page: KeptPage): void {
+    const old = this.pages.get(key);
+    if (old !== undefined) {
+      this.pages.delete(key);
+      this.bytes -= old.body.length;
+    }
+    this.pages.set(key, page);
+    this.bytes += page.body.length;
+    for (const [k, p] of this.pages) {
+      if (this.bytes <= this.budget || k === key) break;
+      this.pages.delete(k);
+      this.bytes -= p.body.length;
+    }
   }
 }
 
+// The stored first page and its build's time, by the table's key: a warm first page is this
+// one statement after the session check.
+const storedPages = perDb((db) =>
+  preparedQuery<[string, number], { feed_key: string; made_at: number; body: Uint8Array; built_at: number }>(
+    db,
+    (readerId, events) =>
+      db
+        .selectFrom('match_pages as p')
+        .innerJoin('match_feeds as f', 'f.reader_id', 'p.reader_id')
+        .select(['p.feed_key', 'p.made_at', 'p.body', 'f.built_at'])
+        .where('p.reader_id', '=', readerId)
+        .where('p.events', '=', events),
+    2,
+  ),
+);
+
 /**
- * The feed's first page as JSON bytes: the one this node kept, or the stored one, when it was rendered under the reader's
- * current build, answers and blocks less than PAGE_CACHE_MS ago, else `render`ed now (after a
- * build when one is due) and stored for the next time. `wanted` says whether the one asking
- * is still there when their build's turn comes.
+ * The feed's first page as JSON bytes: the one this node kept, or the stored one, when it was
+ * rendered under the reader's current counters and build less than PAGE_CACHE_MS ago, else
+ * `render`ed now (after a build when one is due) and stored for the next time. `wanted` says
+ * whether the one asking is still there when their build's turn comes.
  */
 export async function firstPage(
   db: Db,
@@ -303,28 +319,29 @@ export async function firstPage(
   wanted: () => boolean = () => true,
   hot?: HotPages,
 ): Promise<Uint8Array> {
-  const kept = hot?.get(viewer, withEvents, apiUrl, now);
+  const key = keepKey(viewer, viewer, withEvents, apiUrl);
+  const kept = hot?.get(key, now);
   if (kept !== undefined) return kept;
-  const feed = await feedRow(db, viewer.id, withEvents);
-  let state: FeedState;
-  const current = usable(feed, viewer, now);
-  if (current) {
-    state = stateOf(feed);
-    const stored = feed.page;
-    if (stored !== null && stored.key === pageKey(state, apiUrl) && fresh(stored.madeAt, now)) {
-      hot?.set(viewer, withEvents, apiUrl, { body: stored.body, madeAt: stored.madeAt, builtAt: feed.builtAt });
-      return stored.body;
+  const events = withEvents ? 1 : 0;
+  const [stored] = await storedPages(db)(viewer.id, events);
+  if (stored !== undefined && stored.feed_key === key) {
+    const page = { body: stored.body, madeAt: Number(stored.made_at), builtAt: Number(stored.built_at) };
+    if (servable(page, now)) {
+      hot?.set(key, page);
+      return page.body;
     }
-  } else {
-    // A page right after a build is not kept here: the next request reads the build's row first.
-    state = await queuedBuild(db, viewer, now, feed, wanted);
   }
-  const body = Buffer.from(await render(state));
-  if (current) hot?.set(viewer, withEvents, apiUrl, { body, madeAt: now, builtAt: feed.builtAt });
-  const page = { feed_key: pageKey(state, apiUrl), made_at: now, body };
+  const feed = await feedRow(db, viewer.id);
+  const current = usable(feed, viewer, now) ? feed : await queuedBuild(db, viewer, now, feed, wanted);
+  // The counters were read before the page is rendered: whatever moves them later makes a new key.
+  const body = Buffer.from(await render(current === undefined ? { batch: 0, version: 0, blocks: '' } : stateOf(current)));
+  if (!usable(current, viewer, now)) return body;
+  const madeKey = keepKey(viewer, current.counters, withEvents, apiUrl);
+  hot?.set(madeKey, { body, madeAt: now, builtAt: current.builtAt });
+  const page = { feed_key: madeKey, made_at: now, body };
   await db
     .insertInto('match_pages')
-    .values({ reader_id: viewer.id, events: withEvents ? 1 : 0, ...page })
+    .values({ reader_id: viewer.id, events, ...page })
     .onConflict((oc) => oc.columns(['reader_id', 'events']).doUpdateSet(page))
     .execute();
   return body;

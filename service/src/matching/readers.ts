@@ -191,6 +191,54 @@ async function sharedBooks(db: Reader, me: string, mine: Shelf, ids: readonly st
   return out;
 }
 
+// Readers with books in common, most first, counted before the rules are checked: the rules
+// then read a slice of the readers by id instead of every reader sharing a book.
+const SHARING_SLICE = 4;
+const MAX_SLICE = 2_000;
+
+type SharingRow = Row & { n: number };
+
+/** The first `room` readers by books in common (most first, then by id) who pass the rules in SQL. */
+async function sharingMost(db: Reader, viewer: UserRow, side: Side, now: number, room: number): Promise<SharingRow[]> {
+  const me = viewer.id;
+  const shared = db
+    .selectFrom('library_entries as mine')
+    .innerJoin('library_entries as o', 'o.book_id', 'mine.book_id')
+    .select(['o.user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('mine.user_id', '=', me)
+    .where('mine.visible', '=', 1)
+    .where('o.visible', '=', 1)
+    .where('o.user_id', '<>', me)
+    .groupBy('o.user_id');
+  const order = (a: SharingRow, b: SharingRow) => Number(b.n) - Number(a.n) || byId(a.id, b.id);
+  const slice = room * SHARING_SLICE;
+  if (slice <= MAX_SLICE) {
+    const counts = await shared
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('o.user_id')
+      .limit(slice)
+      .execute();
+    const n = new Map(counts.map((c) => [c.user_id, Number(c.n)]));
+    const rows =
+      counts.length === 0
+        ? []
+        : await narrowed(db, viewer, side, now)
+            .q.where('u.id', 'in', [...n.keys()])
+            .select(CANDIDATE_COLUMNS)
+            .execute();
+    const passed = rows.map((r) => ({ ...r, n: n.get(r.id) ?? 0 })).sort(order);
+    // The slice holds the first `room` of the whole order when enough of it passed, or when it was all there is.
+    if (passed.length >= room || counts.length < slice) return passed.slice(0, room);
+  }
+  return narrowed(db, viewer, side, now)
+    .q.innerJoin(shared.as('s'), 's.user_id', 'u.id')
+    .select([...CANDIDATE_COLUMNS, 's.n'])
+    .orderBy('s.n', 'desc')
+    .orderBy('u.id')
+    .limit(room)
+    .execute();
+}
+
 /** Readers to suggest, best first: books in common, else subjects in common. */
 export async function suggestReaders(db: Reader, viewer: UserRow, now: number, mine?: Shelf): Promise<ReaderSuggestion[]> {
   const side = sideOf(viewer, now, true);
@@ -200,24 +248,7 @@ export async function suggestReaders(db: Reader, viewer: UserRow, now: number, m
   const me = viewer.id;
   // Enough rows that the excluded ones can be dropped and a full build still remain.
   const room = 2 * READERS_PER_BUILD + skip.size;
-  const shared = db
-    .selectFrom('library_entries as mine')
-    .innerJoin('library_entries as o', 'o.book_id', 'mine.book_id')
-    .select(['o.user_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('mine.user_id', '=', me)
-    .where('mine.visible', '=', 1)
-    .where('o.visible', '=', 1)
-    .where('o.user_id', '<>', me)
-    .groupBy('o.user_id')
-    .as('s');
-  const withBooks = narrowed(db, viewer, side, now);
-  const bookRows = await withBooks.q
-    .innerJoin(shared, 's.user_id', 'u.id')
-    .select([...CANDIDATE_COLUMNS, 's.n'])
-    .orderBy('s.n', 'desc')
-    .orderBy('u.id')
-    .limit(room)
-    .execute();
+  const bookRows = await sharingMost(db, viewer, side, now, room);
   const counts = new Map(bookRows.map((r) => [r.id, Number(r.n)]));
   const byBooks = admit(bookRows, side, skip, now)
     .sort((a, b) => (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) || a.miles - b.miles || byId(a.id, b.id))

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -5,7 +6,8 @@ import { HttpError, parseWith } from '../errors';
 import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
-import { feedPage, feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, type FeedState } from '../matching/feed';
+import { BUILD_THREADS, BuildThreads, buildDatabaseOf } from '../matching/build_threads';
+import { feedPage, feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, stopThreads, useThreads, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -31,6 +33,23 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (request.reader === null) throw new HttpError(401, NOT_LOGGED_IN);
     return request.reader.user;
   };
+
+  // Builds read on threads of their own, so that the main thread goes on answering; they load
+  // the way the import's parsing thread does, and only where it can.
+  const parseThread = ctx.settings.imports.parseThread;
+  const threads = buildDatabaseOf(db, ctx.settings.databaseUrl).then(
+    (target) => {
+      if (target === null || parseThread === null) return null;
+      const made = new BuildThreads(path.join(path.dirname(parseThread), '..', 'matching', 'build_thread.ts'), target, BUILD_THREADS);
+      useThreads(db, made);
+      return made;
+    },
+    () => null,
+  );
+  app.addHook('onClose', async () => {
+    const made = await threads;
+    if (made !== null) await stopThreads(db, made);
+  });
 
   const renderPage = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
     const { next, ...page } = await feedPage(db, viewer, state.batch, after, withEvents, ctx.apiUrl(), now);
