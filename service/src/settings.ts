@@ -84,6 +84,8 @@ export interface Settings {
   /** Signs upload addresses; unset, a key made once and kept in the database. */
   secretKey: string | null;
   imports: ImportSettings;
+  /** The module that reads match-feed builds in threads of their own; null (or a missing file) builds in the main thread. */
+  feedBuildThread: string | null;
   /** How long after a reader asks for it their account is deleted (minutes); they may cancel meanwhile. */
   deleteDelayMinutes: number;
   /** The city-completion server's port. */
@@ -314,6 +316,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       parseThread: path.resolve(serviceDir, 'src/import/parse_thread.ts'),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
+    feedBuildThread: path.resolve(serviceDir, 'src/matching/build_thread.ts'),
     deleteDelayMinutes: int(env, 'TOVIN_DELETE_DELAY_MINUTES', 120),
     cmplPort: int(env, 'TOVIN_CMPL_PORT', 8402),
     cityThreshold: int(env, 'TOVIN_CITY_THRESHOLD', 25, 1),

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -35,12 +34,12 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   // Builds read on threads of their own, so that the main thread goes on answering; they load
-  // the way the import's parsing thread does, and only where it can.
-  const parseThread = ctx.settings.imports.parseThread;
+  // the way the import's parsing thread does.
+  const buildThread = ctx.settings.feedBuildThread;
   const threads = buildDatabaseOf(db, ctx.settings.databaseUrl).then(
     (target) => {
-      if (target === null || parseThread === null) return null;
-      const made = new BuildThreads(path.join(path.dirname(parseThread), '..', 'matching', 'build_thread.ts'), target, BUILD_THREADS);
+      if (target === null || buildThread === null) return null;
+      const made = new BuildThreads(buildThread, target, BUILD_THREADS);
       useThreads(db, made);
       return made;
     },
