@@ -1,0 +1,39 @@
+import { IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
+import { View } from 'react-native';
+
+import type { PressFacility, PressProps, TipIconButtonProps } from './contract';
+
+export type { PressFacility, PressProps, TipIconButtonProps } from './contract';
+
+function Press({ onPress, accessibilityLabel, borderless, centered, style, testID, children }: PressProps) {
+  if (onPress === undefined) {
+    return (
+      <View style={style} accessibilityLabel={accessibilityLabel} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless={borderless}
+      centered={centered}
+      style={style}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      {children}
+    </TouchableRipple>
+  );
+}
+
+function TipIconButton({ icon, accessibilityLabel, tip, onPress }: TipIconButtonProps) {
+  return (
+    <Tooltip title={tip}>
+      <IconButton icon={icon} accessibilityLabel={accessibilityLabel} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+export const pressFacility = { Press, TipIconButton } satisfies PressFacility;
