@@ -6,18 +6,14 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../components/modals';
-import { GroupPair } from '../groups/pair';
+import { DialogHost } from '../components/dialog_host';
 import type { GroupMsg } from '../models/groups';
 import { paperSettings } from '../components/paper_icon';
-import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
 import { BootScreen } from './boot';
-import { wizardPages } from './login2';
 import { navigatorKey, type RootRoutes } from '../navigation/nav';
 import { openGenerated } from './routes';
 import { navigationTheme, useSystemTheme } from '../theme/theme';
-import { WizardflowPager } from './wizardflow';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -47,14 +43,15 @@ const RedeemInviteLink = lazyScreen(() => import('../groups/invites').then((m) =
 const InboundsPage = lazyScreen(() => import('../groups/inbounds').then((m) => m.InboundsPage));
 const AssignAdd = lazyScreen(() => import('../groups/assigns').then((m) => m.AssignAdd));
 const TosPage = lazyScreen(() => import('./tos_page').then((m) => m.TosPage));
-
-function SignIn() {
-  return <WizardflowPager pages={wizardPages} />;
-}
+// Sign-in is not drawn by every start either: the boot check fetches it when nobody is signed in.
+const SignIn = lazyScreen(() => import('./login2').then((m) => m.SignIn));
+const OnboardPage = lazyScreen(() => import('../library/onboarding').then((m) => m.OnboardPage));
 
 /** A club suggested in the feed opens the club's card as a reader outside it sees it. */
 export function openClubSheet(group: GroupMsg): Promise<void> {
-  return import('../groups/clubcard').then((m) => m.popClubCard(new GroupPair(group), false));
+  return Promise.all([import('../groups/clubcard'), import('../groups/pair')]).then(([card, pair]) =>
+    card.popClubCard(new pair.GroupPair(group), false),
+  );
 }
 
 /**

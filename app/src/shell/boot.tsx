@@ -19,6 +19,8 @@ export async function checkLogin(): Promise<void> {
   }
   graph.transition(BootState.checking);
   if (!(await probablyLoggedIn())) {
+    // The sign-in screen is a chunk of its own; the start screen stays until it is here.
+    await import('./login2').catch(() => undefined);
     graph.transition(BootState.loggedOut);
     return;
   }
