@@ -17,7 +17,7 @@ export function main(): void {
   loginCallbacks.set('initFirebase', { fn: initFirebase });
   loginCallbacks.set('permChecks', { fn: () => popupFlow().restart() });
   // The gate's code comes with the first session, not with every start.
-  setGateInit(() => import('../matching/gate_state').then((m) => m.gateState().init()));
+  setGateInit(() => import('./screens').then((m) => m.gateState().init()));
   setClubSheet(openClubSheet);
   registerRootComponent(MyApp);
   AppState.addEventListener('change', didChangeAppLifecycleState);
