@@ -134,6 +134,8 @@ async function screenshots(browser: Browser, web: string, api: string, email: st
     const shot = (what: string) => page.screenshot({ path: path.join(outDir, `${name}-${what}.png`) });
     await page.goto(web + '/');
     await page.getByRole('button', { name: 'Next' }).first().waitFor();
+    // The help text below the card is drawn by a lazy chunk; the picture is complete with it.
+    await page.getByText('For help', { exact: false }).first().waitFor();
     await shot('welcome');
     await signIn(page, web, api, email);
     const row = page.getByTestId('book-row').first();

@@ -1,18 +1,17 @@
 import { IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
-import { View } from 'react-native';
 
+import { InertArea } from './inert';
 import type { PressFacility, PressProps, TipIconButtonProps } from './contract';
 
 export type { PressFacility, PressProps, TipIconButtonProps } from './contract';
 
 function Press({ onPress, accessibilityLabel, borderless, centered, style, testID, children }: PressProps) {
-  if (onPress === undefined) {
+  if (onPress === undefined)
     return (
-      <View style={style} accessibilityLabel={accessibilityLabel} testID={testID}>
+      <InertArea accessibilityLabel={accessibilityLabel} style={style} testID={testID}>
         {children}
-      </View>
+      </InertArea>
     );
-  }
   return (
     <TouchableRipple
       onPress={onPress}

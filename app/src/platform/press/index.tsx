@@ -4,6 +4,7 @@ import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { PaperIcon } from '../../components/paper_icon';
 import { blueOf, greenOf, redOf, toArgb } from '../../theme/colors';
+import { InertArea } from './inert';
 import type { PressFacility, PressProps, TipIconButtonProps } from './contract';
 
 export type { PressFacility, PressProps, TipIconButtonProps } from './contract';
@@ -153,13 +154,12 @@ function WebButton({
 
 function Press({ onPress, accessibilityLabel, borderless, centered, style, testID, children }: PressProps) {
   const theme = useTheme();
-  if (onPress === undefined) {
+  if (onPress === undefined)
     return (
-      <View style={style} accessibilityLabel={accessibilityLabel} testID={testID}>
+      <InertArea accessibilityLabel={accessibilityLabel} style={style} testID={testID}>
         {children}
-      </View>
+      </InertArea>
     );
-  }
   return (
     <WebButton
       onPress={onPress}

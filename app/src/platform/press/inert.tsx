@@ -1,0 +1,12 @@
+import { View } from 'react-native';
+
+import type { PressProps } from './contract';
+
+/** An area with nothing to do: its label for screen readers, no role, no focus, no feedback. */
+export function InertArea({ accessibilityLabel, style, testID, children }: PressProps) {
+  return (
+    <View style={style} accessibilityLabel={accessibilityLabel} testID={testID}>
+      {children}
+    </View>
+  );
+}
