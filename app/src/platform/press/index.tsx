@@ -5,6 +5,7 @@ import { Portal, Text, useTheme } from 'react-native-paper';
 import { PaperIcon } from '../../components/paper_icon';
 import { blueOf, greenOf, redOf, toArgb } from '../../theme/colors';
 import { InertArea } from './inert';
+import { tipPosition, type Rect } from './tip_position';
 import type { PressFacility, PressProps, TipIconButtonProps } from './contract';
 
 export type { PressFacility, PressProps, TipIconButtonProps } from './contract';
@@ -173,19 +174,6 @@ function Press({ onPress, accessibilityLabel, borderless, centered, style, testI
       {children}
     </WebButton>
   );
-}
-
-type Rect = { x: number; y: number; width: number; height: number };
-
-/** Paper's tooltip placement: centred below the control, kept on screen, above it when there is no room below. */
-export function tipPosition(anchor: Rect, tip: { width: number; height: number }, window: { width: number; height: number }) {
-  const center = anchor.width > 0 ? anchor.x + (anchor.width - tip.width) / 2 : anchor.x;
-  let left = center;
-  if (center < 0) left = anchor.x;
-  else if (center + tip.width > window.width) left = anchor.x + anchor.width - tip.width;
-  const below = anchor.y + anchor.height;
-  const top = below + tip.height > window.height ? anchor.y - tip.height : below;
-  return { left, top };
 }
 
 function TipBubble({ anchor, title, onGone }: { anchor: Rect; title: string; onGone: () => void }) {
