@@ -5,13 +5,9 @@ import type { PressFacility, PressProps, TipIconButtonProps } from './contract';
 
 export type { PressFacility, PressProps, TipIconButtonProps } from './contract';
 
-function Press({ onPress, accessibilityLabel, borderless, centered, style, testID, children }: PressProps) {
-  if (onPress === undefined)
-    return (
-      <InertArea accessibilityLabel={accessibilityLabel} style={style} testID={testID}>
-        {children}
-      </InertArea>
-    );
+function Press(props: PressProps) {
+  const { onPress, accessibilityLabel, borderless, centered, style, testID, children } = props;
+  if (onPress === undefined) return <InertArea {...props} />;
   return (
     <TouchableRipple
       onPress={onPress}

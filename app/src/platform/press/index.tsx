@@ -153,14 +153,10 @@ function WebButton({
   );
 }
 
-function Press({ onPress, accessibilityLabel, borderless, centered, style, testID, children }: PressProps) {
+function Press(props: PressProps) {
+  const { onPress, accessibilityLabel, borderless, centered, style, testID, children } = props;
   const theme = useTheme();
-  if (onPress === undefined)
-    return (
-      <InertArea accessibilityLabel={accessibilityLabel} style={style} testID={testID}>
-        {children}
-      </InertArea>
-    );
+  if (onPress === undefined) return <InertArea {...props} />;
   return (
     <WebButton
       onPress={onPress}
