@@ -1,13 +1,15 @@
 /**
  * Where the main thread's time goes while the long library scrolls at the app bench's pace: the
  * CPU profile's heaviest functions by self and total time (TRACE=1 adds the browser's own work by
- * event), the DOM left at the end and a screenshot; FIGURES=1 runs the bench's scroll figures alone.
+ * event), the DOM left at the end and a screenshot; FIGURES=1 runs the bench's scroll figures alone;
+ * SHOTS=<name> takes screenshots of the welcome screen, the Books list (a hovered and a focused
+ * control) and the category dialog, named <name>-*.png, to compare two builds by eye.
  * Run (under the bench lock): npx tsx scripts/bench/profile_scroll.ts <web export> [seconds]
  * Export with the API at http://127.0.0.1:19500 and `--no-minify --clear` for readable names.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { scrollToEnd, signIn, startToFirstText } from './app';
 import { seedBench } from './fixture';
@@ -53,6 +55,10 @@ async function main(): Promise<void> {
       }
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
       console.log(`start to first text, median of 15 (ms): ${median(runs[0]).toFixed(0)} ${webDir}, ${median(runs[1]).toFixed(0)} ${otherDir}`);
+      return;
+    }
+    if (process.env.SHOTS) {
+      await screenshots(browser, `http://127.0.0.1:${APP_PORT}`, svc.api, seeded.reader.email, process.env.SHOTS);
       return;
     }
     if (process.env.FIGURES === '1') {
@@ -118,6 +124,39 @@ async function main(): Promise<void> {
     await svc.child.stop();
     await statics.stop();
     data.remove();
+  }
+}
+
+async function screenshots(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    const shot = (what: string) => page.screenshot({ path: path.join(outDir, `${name}-${what}.png`) });
+    await page.goto(web + '/');
+    await page.getByRole('button', { name: 'Next' }).first().waitFor();
+    // The help text below the card is drawn by a lazy chunk; the picture is complete with it.
+    await page.getByText('For help', { exact: false }).first().waitFor();
+    await shot('welcome');
+    await signIn(page, web, api, email);
+    const row = page.getByTestId('book-row').first();
+    await row.waitFor();
+    // Covers load lazily; give the first screen's a moment so both builds show the same pictures.
+    await page.waitForLoadState('networkidle');
+    await shot('books');
+    console.log('first row:', await row.evaluate((e) => e.outerHTML));
+    await page.getByRole('button', { name: /^Remove book / }).first().hover();
+    await page.getByText('Remove book', { exact: true }).waitFor();
+    await shot('tooltip');
+    await page.mouse.move(5, 5);
+    await page.getByRole('button', { name: /^Change category of / }).first().focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await shot('focus');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('category-dialog').waitFor();
+    await shot('dialog');
+  } finally {
+    await context.close();
   }
 }
 

@@ -4,8 +4,10 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  type CellRendererProps,
   type ListRenderItemInfo,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -59,6 +61,21 @@ const PagedRow = memo(function PagedRow<T>({ item, index, renderItem, requestKey
   }, [requestKey, onDrawn]);
   return renderItem(item, index);
 }) as <T>(props: RowProps<T>) => ReactElement;
+
+/**
+ * The cell of a list whose rows have a fixed height: the list places rows by that height, so the
+ * cell leaves out the layout callback. On the web each such callback is one more element under the
+ * page's resize observer, measured with a forced layout as every row mounts.
+ */
+function FixedCell({ style, onFocusCapture, children }: CellRendererProps<unknown>) {
+  // The list keeps the focused row mounted by this (keyboard use); React Native's types lack it.
+  const focus = { onFocusCapture } as ViewProps;
+  return (
+    <View style={style} {...focus}>
+      {children}
+    </View>
+  );
+}
 
 export interface PagedListProps<K, T> {
   controller: PagingController<K, T>;
@@ -184,6 +201,7 @@ export function PagedList<K, T>({
       keyExtractor={keyExtractor}
       extraData={extraData}
       getItemLayout={getItemLayout}
+      CellRendererComponent={itemHeight === undefined ? undefined : FixedCell}
       ListHeaderComponent={listHeader}
       ListEmptyComponent={listEmpty}
       ListFooterComponent={footer}

@@ -6,24 +6,20 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../components/modals';
-import { GroupPair } from '../groups/pair';
+import { DialogHost } from '../components/dialog_host';
 import type { GroupMsg } from '../models/groups';
 import { paperSettings } from '../components/paper_icon';
-import { OnboardPage } from '../library/onboarding';
 import { ToastHost } from '../components/toast_host';
 import { BootScreen } from './boot';
-import { wizardPages } from './login2';
 import { navigatorKey, type RootRoutes } from '../navigation/nav';
 import { openGenerated } from './routes';
 import { navigationTheme, useSystemTheme } from '../theme/theme';
-import { WizardflowPager } from './wizardflow';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
 /**
- * A screen whose code loads when it is first opened: on the web it is a chunk of its own, so
- * the start bundle carries only what the first screens draw.
+ * A screen whose code loads when it is first opened (or fetched ahead by the boot check): on the
+ * web it comes in a chunk after the start bundle, which carries only what the start screen draws.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
@@ -36,25 +32,25 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
 }
 
-const AddBookForm = lazyScreen(() => import('../library/addbook').then((m) => m.AddBookForm));
-const SearchResult = lazyScreen(() => import('../library/addurl').then((m) => m.SearchResult));
-const MainTabView = lazyScreen(() => import('./maintabber').then((m) => m.MainTabView));
-const InvitePage = lazyScreen(() => import('./invite_code').then((m) => m.InvitePage));
-const UserLib = lazyScreen(() => import('../library/userlib').then((m) => m.UserLib));
-const BlocksPage = lazyScreen(() => import('../safety/blocks').then((m) => m.BlocksPage));
+const screens = () => import('./screens');
+const AddBookForm = lazyScreen(() => screens().then((m) => m.AddBookForm));
+const SearchResult = lazyScreen(() => screens().then((m) => m.SearchResult));
+const MainTabView = lazyScreen(() => screens().then((m) => m.MainTabView));
+const InvitePage = lazyScreen(() => screens().then((m) => m.InvitePage));
+const UserLib = lazyScreen(() => screens().then((m) => m.UserLib));
+const BlocksPage = lazyScreen(() => screens().then((m) => m.BlocksPage));
+// The chat view is large and opened by few starts: a chunk of its own.
 const InAppChat = lazyScreen(() => import('../chat/inappchat').then((m) => m.InAppChat));
-const RedeemInviteLink = lazyScreen(() => import('../groups/invites').then((m) => m.RedeemInviteLink));
-const InboundsPage = lazyScreen(() => import('../groups/inbounds').then((m) => m.InboundsPage));
-const AssignAdd = lazyScreen(() => import('../groups/assigns').then((m) => m.AssignAdd));
-const TosPage = lazyScreen(() => import('./tos_page').then((m) => m.TosPage));
-
-function SignIn() {
-  return <WizardflowPager pages={wizardPages} />;
-}
+const RedeemInviteLink = lazyScreen(() => screens().then((m) => m.RedeemInviteLink));
+const InboundsPage = lazyScreen(() => screens().then((m) => m.InboundsPage));
+const AssignAdd = lazyScreen(() => screens().then((m) => m.AssignAdd));
+const TosPage = lazyScreen(() => screens().then((m) => m.TosPage));
+const SignIn = lazyScreen(() => screens().then((m) => m.SignIn));
+const OnboardPage = lazyScreen(() => screens().then((m) => m.OnboardPage));
 
 /** A club suggested in the feed opens the club's card as a reader outside it sees it. */
 export function openClubSheet(group: GroupMsg): Promise<void> {
-  return import('../groups/clubcard').then((m) => m.popClubCard(new GroupPair(group), false));
+  return screens().then((m) => m.popClubCard(new m.GroupPair(group), false));
 }
 
 /**

@@ -19,11 +19,13 @@ export async function checkLogin(): Promise<void> {
   }
   graph.transition(BootState.checking);
   if (!(await probablyLoggedIn())) {
+    // The sign-in screen comes with the screens' chunk; the start screen stays until it is here.
+    await import('./screens').catch(() => undefined);
     graph.transition(BootState.loggedOut);
     return;
   }
-  // The main tabs are a chunk of their own; fetch it while the session is checked.
-  void import('./maintabber').catch(() => undefined);
+  // The main tabs come with the screens' chunk; fetch it while the session is checked.
+  void import('./screens').catch(() => undefined);
   let user;
   try {
     user = await getUser();

@@ -5,7 +5,14 @@ import { mdEscape } from '../util/text';
 import { toast } from '../util/toast';
 import { startSession } from '../store/boot';
 import { getUser, requestLoginCode, verifyLoginCode } from './api';
-import { toPage, type History, type PageValues, type WizardActionFn, type WizardflowPageSpec } from './wizardflow';
+import {
+  toPage,
+  WizardflowPager,
+  type History,
+  type PageValues,
+  type WizardActionFn,
+  type WizardflowPageSpec,
+} from './wizardflow';
 
 function text(values: PageValues, key: string): string | undefined {
   const v = values[key];
@@ -102,3 +109,8 @@ export const wizardPages: readonly WizardflowPageSpec[] = [
     showBack: true,
   },
 ];
+
+/** The sign-in screen: the welcome page, then the e-mail and code steps. */
+export function SignIn() {
+  return <WizardflowPager pages={wizardPages} />;
+}

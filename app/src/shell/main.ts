@@ -3,9 +3,8 @@ import { AppState } from 'react-native';
 
 import { webDocument } from '../platform/web_document';
 import { startCacheTimer } from '../store/pcache';
-import { gateState } from '../matching/gate_state';
 import { loginCallbacks, setGateInit } from '../store/boot';
-import { setClubSheet } from '../matching/singlematch';
+import { setClubSheet } from '../matching/singlematch/club_sheet';
 import { initFirebase } from '../chat/exports';
 import { MyApp, openClubSheet } from './app';
 import { popupFlow } from './popups';
@@ -17,7 +16,8 @@ export function main(): void {
   webDocument.lockPageScroll();
   loginCallbacks.set('initFirebase', { fn: initFirebase });
   loginCallbacks.set('permChecks', { fn: () => popupFlow().restart() });
-  setGateInit(() => gateState().init());
+  // The gate's code comes with the first session, not with every start.
+  setGateInit(() => import('./screens').then((m) => m.gateState().init()));
   setClubSheet(openClubSheet);
   registerRootComponent(MyApp);
   AppState.addEventListener('change', didChangeAppLifecycleState);

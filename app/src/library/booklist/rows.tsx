@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { CachedImage } from '../../components/cached_image';
 import { catLabels, catMarks, isBookCat, type BookCat } from '../../models/books';
@@ -10,33 +10,35 @@ import { useTapGuard } from '../../util/tap_guard';
 import { openCategoryDialog } from './category_dialog';
 import { bookName, removeBook } from './ops';
 import { DecorativeIcon } from '../../components/decorative_icon';
+import { pressFacility } from '../../platform/press';
 
 /** Rows have one height, so the list windows without measuring them. */
 export const rowHeight = 80;
 
+// A row's controls are the platform's light touch areas: the list mounts them for every row it draws.
 function CatBadge({ cat, title, onPress }: { cat: BookCat; title: string; onPress?: () => void }) {
+  const { Press } = pressFacility;
   return (
-    <TouchableRipple
+    <Press
       onPress={onPress}
-      disabled={onPress === undefined}
       borderless
       style={styles.badge}
-      accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={(onPress ? 'Change category of ' + title + ', now ' : 'Category ') + catLabels[cat]}
       testID="cat-badge"
     >
       <Text style={styles.badgeMark}>{catMarks[cat]}</Text>
-    </TouchableRipple>
+    </Press>
   );
 }
 
 /** The cover and texts: a button of its own when the row has something to do, so the row's other buttons sit beside it, never inside. */
 function RowMain({ onPress, label, children }: { onPress?: () => void; label: string; children: ReactNode }) {
+  const { Press } = pressFacility;
   if (onPress === undefined) return <View style={styles.main}>{children}</View>;
   return (
-    <TouchableRipple onPress={onPress} style={styles.main} accessibilityRole="button" accessibilityLabel={label}>
+    <Press onPress={onPress} style={styles.main} accessibilityLabel={label}>
       <View style={styles.mainInner}>{children}</View>
-    </TouchableRipple>
+    </Press>
   );
 }
 
@@ -51,6 +53,7 @@ export interface BookListItemProps {
 export const BookListItem = memo(function BookListItem({ entry, redraw, self, onEdited }: BookListItemProps) {
   const theme = useAppTheme();
   const guard = useTapGuard();
+  const { TipIconButton } = pressFacility;
   const book = entry.gbook;
   const url = book.imageUrl;
   const cat = entry.cat;
@@ -88,13 +91,12 @@ export const BookListItem = memo(function BookListItem({ entry, redraw, self, on
       </RowMain>
       {isBookCat(cat) ? <CatBadge cat={cat} title={title} onPress={self ? edit : undefined} /> : null}
       {self ? (
-        <Tooltip title="Remove book">
-          <IconButton
-            icon="delete"
-            accessibilityLabel={'Remove book ' + title}
-            onPress={guard.wrap(() => removeBook(entry, redraw), 'remove book')}
-          />
-        </Tooltip>
+        <TipIconButton
+          icon="delete"
+          tip="Remove book"
+          accessibilityLabel={'Remove book ' + title}
+          onPress={guard.wrap(() => removeBook(entry, redraw), 'remove book')}
+        />
       ) : null}
     </View>
   );

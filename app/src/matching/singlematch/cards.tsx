@@ -12,6 +12,7 @@ import { avatar, BioWidget } from '../../profile/exports';
 import { useAppTheme } from '../../theme/theme';
 import { log } from '../../util/log';
 import { toast } from '../../util/toast';
+import { popClubSummary } from './club_sheet';
 import { _EventDetailsCommon } from '../events';
 import { drawSwipeControls, isWideCard } from './controls';
 import { detailView, MatchDetails, type BooksMap } from './detail';
@@ -153,23 +154,6 @@ function GroupCardColumn({ group }: { group: GroupMsg }) {
 /** The head of a club card: name, place and the members with a picture. */
 export function groupCardColumn(group: GroupMsg): ReactElement {
   return <GroupCardColumn group={group} />;
-}
-
-type ClubSheet = (group: GroupMsg) => Promise<void>;
-let clubSheet: ClubSheet | undefined;
-
-/** The club's own sheet comes from the groups subsystem, which builds on this one; the shell wires it. */
-export function setClubSheet(open: ClubSheet | undefined): void {
-  clubSheet = open;
-}
-
-/** The club as a reader outside it sees it. */
-export function popClubSummary(group: GroupMsg): Promise<void> {
-  if (clubSheet === undefined) {
-    toast('Bug: no club sheet');
-    return Promise.resolve();
-  }
-  return clubSheet(group);
 }
 
 /** A suggested club; tapping the summary shows the club. */
