@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { insertBooks } from '../src/catalogue/books';
+import { insertBooks, withDerived } from '../src/catalogue/books';
 import {
   GOODREADS_TEXTS,
   YEAR_MS,
@@ -14,6 +14,7 @@ import {
   parseGoodreadsExport,
 } from '../src/import/goodreads';
 import { surnameOf, titleKeysOf } from '../src/import/match';
+import { prepareRow } from '../src/import/rows';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
@@ -155,6 +156,23 @@ describe('reading Goodreads files', () => {
         activityAt: Date.UTC(2025, 3, 1),
       },
     ]);
+  });
+
+  test('a row is made into the book the catalogue would store, normalised columns and all', async () => {
+    const csv = [
+      'Title,Author,ISBN13',
+      '"Dune (Dune Chronicles, #1)",Frank Herbert,="9780441172719"',
+      '"Cien años de soledad",Gabriel García Márquez,',
+      `"${'Long '.repeat(200)}",,`,
+    ].join('\n');
+    const parsed = await parseGoodreadsExport(csv, NOW);
+    assert.ok(parsed.ok);
+    for (const book of parsed.books) {
+      const { fresh } = prepareRow(book);
+      assert.deepEqual(fresh, withDerived({ ...fresh }), book.title ?? '');
+      assert.ok((fresh.title ?? '').length <= 500);
+    }
+    assert.equal(prepareRow(parsed.books[0]!).fresh.title, 'Dune');
   });
 
   test('what is not an export says why', async () => {
