@@ -15,6 +15,7 @@ import {
 } from '../src/import/goodreads';
 import { surnameOf, titleKeysOf } from '../src/import/match';
 import { prepareRow } from '../src/import/rows';
+import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
@@ -191,6 +192,21 @@ describe('reading Goodreads files', () => {
         if (typeof reason === 'string') assert.equal(parsed.reason, reason, name);
         else assert.match(parsed.reason, reason, name);
       }
+    }
+  });
+});
+
+describe('import statements of a few shapes', () => {
+  test('lists padded and batches cut keep every value, in order', () => {
+    for (const n of [0, 1, 7, 8, 9, 200, 1000]) {
+      const values = Array.from({ length: n }, (_, i) => `v${i}`);
+      const padded = paddedList(values);
+      assert.deepEqual(padded.slice(0, n), values, `padded ${n}`);
+      assert.ok(padded.slice(n).every((v) => v === values.at(-1)), `padding of ${n} repeats the last value`);
+      assert.ok(n === 0 ? padded.length === 0 : padded.length >= 8 && (padded.length & (padded.length - 1)) === 0, `padded ${n} to ${padded.length}`);
+      const parts = shapedParts(values);
+      assert.deepEqual(parts.flat(), values, `parts of ${n}`);
+      assert.ok(parts.every((p) => p.length <= 128 && (p.length & (p.length - 1)) === 0), `part sizes of ${n}`);
     }
   });
 });

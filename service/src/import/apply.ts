@@ -7,6 +7,7 @@ import { libraryChanged, newEntryId } from '../library/entries';
 import type { GoodreadsBook, Refusal } from './goodreads';
 import { matchRows } from './match';
 import type { PreparedRow } from './rows';
+import { paddedList, shapedParts } from './shapes';
 
 export interface ImportOutcome {
   rows: number;
@@ -56,7 +57,7 @@ export async function applyChunk(
     newBooks.push({ ...fresh, id, created_at: now });
     return id;
   });
-  if (newBooks.length > 0) await insertDerivedBooks(trx, newBooks);
+  for (const part of shapedParts(newBooks)) await insertDerivedBooks(trx, part);
   counts.created = newBooks.length;
 
   const unique = [...new Set(bookIds)];
@@ -66,7 +67,7 @@ export async function applyChunk(
         .selectFrom('library_entries')
         .select(['id', 'book_id', 'cat', 'pages'])
         .where('user_id', '=', userId)
-        .where('book_id', 'in', unique)
+        .where('book_id', 'in', paddedList(unique))
         .execute()
     ).map((e) => [e.book_id, e]),
   );
@@ -101,9 +102,7 @@ export async function applyChunk(
       fills.set(entry.id, fill);
     }
   });
-  const rows = [...inserts.values()];
-  for (let i = 0; i < rows.length; i += 400) {
-    const part = rows.slice(i, i + 400);
+  for (const part of shapedParts([...inserts.values()])) {
     if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.

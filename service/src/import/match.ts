@@ -2,6 +2,7 @@
 import { authorKey, titleKey } from '../catalogue/terms';
 import { normalizeText, words } from '../catalogue/text';
 import type { Db } from '../db';
+import { paddedList } from './shapes';
 
 export interface RowIdentity {
   title: string | null;
@@ -70,7 +71,7 @@ export async function matchRows(
   // One query per key, each on its own index (an OR of them would read the whole catalogue).
   const by = (column: 'isbn13' | 'isbn10' | 'title_key', values: Iterable<string>) => {
     const list = [...new Set(values)];
-    return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', list).execute();
+    return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
   const isbns = (pick: (r: RowIdentity) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
   const byIsbn = [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))];
@@ -91,7 +92,7 @@ async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readon
     made.length === 0
       ? []
       : (
-          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', made).execute()
+          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', paddedList(made)).execute()
         ).map((e) => e.book_id),
   );
   // Catalogue books before the reader's own, each group in a stable order.

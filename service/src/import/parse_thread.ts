@@ -6,14 +6,27 @@ import { parentPort } from 'node:worker_threads';
 import { readExport } from './goodreads';
 import { batchOf, type ThreadReply, type ThreadRequest } from './parsing';
 
-const reading = new Set<number>();
+// Batches sent and not yet taken: a few ahead keep the main thread fed, more would only sit in its heap.
+const AHEAD = 4;
+
+/** The exports being read, each with a wake-up for when the main thread takes a batch. */
+const reading = new Map<number, { sent: number; taken: number; wake: (() => void) | null }>();
 const port = parentPort;
 const send = (reply: ThreadReply) => port?.postMessage(reply);
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 port?.on('message', (request: ThreadRequest) => {
-  if (request.kind === 'drop') reading.delete(request.id);
-  else void read(request);
+  const state = reading.get(request.id);
+  if (request.kind === 'drop') {
+    reading.delete(request.id);
+    state?.wake?.();
+  } else if (request.kind === 'took') {
+    if (state === undefined) return;
+    state.taken += 1;
+    state.wake?.();
+  } else {
+    void read(request);
+  }
 });
 
 async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise<void> {
@@ -24,12 +37,19 @@ async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise
       send({ id, head: read });
       return;
     }
-    reading.add(id);
+    const state = { sent: 0, taken: 0, wake: null as (() => void) | null };
+    reading.set(id, state);
     send({ id, head: { ok: true, rows: read.table.records.length } });
     // A drop (the import stopped, or never started) ends the batches.
-    for (let at = 0; reading.has(id); ) {
+    for (let at = 0; reading.get(id) === state; ) {
+      if (state.sent - state.taken >= AHEAD) {
+        await new Promise<void>((resolve) => (state.wake = resolve));
+        state.wake = null;
+        continue;
+      }
       const batch = batchOf(read.table, at, request.now);
       send({ id, batch });
+      state.sent += 1;
       if (batch.last) break;
       at = batch.to;
       await yieldToOthers();

@@ -22,7 +22,11 @@ export type OpenedExport =
   | { ok: true; rows: number; next(): Promise<RowBatch>; drop(): void }
   | { ok: false; reason: string; tooMany?: boolean };
 
-export type ThreadRequest = { kind: 'parse'; id: number; bytes: Uint8Array; now: number; maxRows: number } | { kind: 'drop'; id: number };
+export type ThreadRequest =
+  | { kind: 'parse'; id: number; bytes: Uint8Array; now: number; maxRows: number }
+  /** The main thread has taken a batch: the thread may send another. */
+  | { kind: 'took'; id: number }
+  | { kind: 'drop'; id: number };
 
 export type ThreadReply =
   | { id: number; head: { ok: false; reason: string; tooMany?: boolean } | { ok: true; rows: number } }
@@ -132,6 +136,8 @@ export class ExportParser {
         if (reply.batch.last) {
           finished = true;
           this.boxes.delete(id);
+        } else {
+          worker.postMessage({ kind: 'took', id } satisfies ThreadRequest);
         }
         return reply.batch;
       },
