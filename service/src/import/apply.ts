@@ -41,7 +41,7 @@ export async function applyChunk(
   const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
   if (prepared.length === 0) return counts;
   const books = prepared.map((p) => p.book);
-  const matched = await matchRows(trx, userId, books);
+  const matched = await matchRows(trx, userId, prepared.map((p) => p.keys));
 
   // Rows of this chunk that name the same unknown book make it once.
   const createdHere = new Map<string, string>();

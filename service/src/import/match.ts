@@ -48,12 +48,30 @@ export function surnameOf(row: Pick<RowIdentity, 'author' | 'authorSurname'>): s
   return name.slice(name.lastIndexOf(' ') + 1);
 }
 
-function sameAuthor(row: RowIdentity, book: KnownBook): boolean {
-  const surname = surnameOf(row);
-  if (surname === null) return false;
-  // "J.K. Rowling" and "J. K. Rowling" both read as "jkrowling".
-  if (row.author !== null && authorKey(row.author) === authorKey(book.author_norm)) return true;
-  return words(book.author_norm).includes(surname);
+/** What matching compares of a row, worked out once (where the file is read). */
+export interface RowKeys {
+  isbn10: string | null;
+  isbn13: string | null;
+  titleKeys: string[];
+  surname: string | null;
+  /** The author as one run of letters: "J.K. Rowling" and "J. K. Rowling" both read as "jkrowling". */
+  authorKey: string | null;
+}
+
+export function rowKeysOf(row: RowIdentity): RowKeys {
+  return {
+    isbn10: row.isbn10,
+    isbn13: row.isbn13,
+    titleKeys: titleKeysOf(row.title),
+    surname: surnameOf(row),
+    authorKey: row.author === null ? null : authorKey(row.author),
+  };
+}
+
+function sameAuthor(row: RowKeys, book: KnownBook): boolean {
+  if (row.surname === null) return false;
+  if (row.authorKey !== null && row.authorKey === authorKey(book.author_norm)) return true;
+  return words(book.author_norm).includes(row.surname);
 }
 
 /**
@@ -65,7 +83,7 @@ function sameAuthor(row: RowIdentity, book: KnownBook): boolean {
 export async function matchRows(
   db: Pick<Db, 'selectFrom'>,
   userId: string,
-  rows: readonly RowIdentity[],
+  rows: readonly RowKeys[],
 ): Promise<(string | null)[]> {
   const columns = ['id', 'title_key', 'author_norm', 'isbn10', 'isbn13', 'user_made'] as const;
   // One query per key, each on its own index (an OR of them would read the whole catalogue).
@@ -73,14 +91,14 @@ export async function matchRows(
     const list = [...new Set(values)];
     return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
-  const isbns = (pick: (r: RowIdentity) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
+  const isbns = (pick: (r: RowKeys) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
   const byIsbn = [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))];
   const first = await visible(db, userId, byIsbn);
   const matched = rows.map((row) => matchOne(row, first));
   // Titles only for the rows their ISBN did not settle: a common title names many books.
   const open = rows.filter((_, i) => matched[i] === null);
   if (open.length === 0) return matched;
-  const byTitle = await visible(db, userId, [...byIsbn, ...(await by('title_key', open.flatMap((r) => titleKeysOf(r.title))))]);
+  const byTitle = await visible(db, userId, [...byIsbn, ...(await by('title_key', open.flatMap((r) => r.titleKeys)))]);
   return rows.map((row, i) => matched[i] ?? matchOne(row, byTitle));
 }
 
@@ -121,16 +139,15 @@ export function indexKnown(known: readonly KnownBook[]): KnownIndex {
 }
 
 /** The book a row means among the known ones: catalogue books before the reader's own. */
-export function matchOne(row: RowIdentity, known: KnownIndex): string | null {
+export function matchOne(row: RowKeys, known: KnownIndex): string | null {
   for (const isbn of [row.isbn13, row.isbn10]) {
     if (isbn === null) continue;
     const hit = known.byIsbn.get(isbn);
     if (hit !== undefined) return hit.id;
   }
-  const keys = titleKeysOf(row.title);
-  if (keys.length === 0) return null;
-  const byTitle = keys.flatMap((k) => known.byTitle.get(k) ?? []);
-  if (surnameOf(row) === null) {
+  if (row.titleKeys.length === 0) return null;
+  const byTitle = row.titleKeys.flatMap((k) => known.byTitle.get(k) ?? []);
+  if (row.surname === null) {
     // Without an author only an unambiguous title is trusted.
     return byTitle.length === 1 ? (byTitle[0]?.id ?? null) : null;
   }

@@ -4,6 +4,7 @@ import { titleKey, withoutSeries } from '../catalogue/terms';
 import { normalizeText, searchTextOf } from '../catalogue/text';
 import type { BookInsert } from '../db/schema';
 import type { GoodreadsBook } from './goodreads';
+import { rowKeysOf, type RowKeys } from './match';
 
 // Stored titles and names are capped: a cell is data, and an export row has no business being a novel.
 const MAX_TEXT = 500;
@@ -12,6 +13,7 @@ const clip = (text: string | null) => (text === null ? null : text.slice(0, MAX_
 /** A row with its would-be book; the book gets its id and time when the import makes it. */
 export interface PreparedRow {
   book: GoodreadsBook;
+  keys: RowKeys;
   fresh: BookInsert;
 }
 
@@ -24,6 +26,7 @@ export function prepareRow(book: GoodreadsBook): PreparedRow {
   const author = clip(book.author);
   return {
     book,
+    keys: rowKeysOf(book),
     fresh: {
       id: '',
       title,
