@@ -14,7 +14,7 @@ import {
   parseGoodreadsExport,
 } from '../src/import/goodreads';
 import { surnameOf, titleKeysOf } from '../src/import/match';
-import { prepareRow } from '../src/import/rows';
+import { fromWire, prepareRow, toWire } from '../src/import/rows';
 import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
@@ -159,7 +159,7 @@ describe('reading Goodreads files', () => {
     ]);
   });
 
-  test('a row is made into the book the catalogue would store, normalised columns and all', async () => {
+  test('a row is made into the book the catalogue would store, normalised columns and all, and crosses threads whole', async () => {
     const csv = [
       'Title,Author,ISBN13',
       '"Dune (Dune Chronicles, #1)",Frank Herbert,="9780441172719"',
@@ -169,8 +169,11 @@ describe('reading Goodreads files', () => {
     const parsed = await parseGoodreadsExport(csv, NOW);
     assert.ok(parsed.ok);
     for (const book of parsed.books) {
-      const { fresh } = prepareRow(book);
+      const prepared = prepareRow(book);
+      const { fresh } = prepared;
       assert.deepEqual(fresh, withDerived({ ...fresh }), book.title ?? '');
+      // As it crosses from the parsing thread.
+      assert.deepEqual(fromWire(toWire(prepared)), prepared, book.title ?? '');
       assert.ok((fresh.title ?? '').length <= 500);
     }
     assert.equal(prepareRow(parsed.books[0]!).fresh.title, 'Dune');

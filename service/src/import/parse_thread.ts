@@ -5,6 +5,7 @@
 import { parentPort } from 'node:worker_threads';
 import { readExport } from './goodreads';
 import { batchOf, type ThreadReply, type ThreadRequest } from './parsing';
+import { toWire } from './rows';
 
 // Batches sent and not yet taken: a few ahead keep the main thread fed, more would only sit in its heap.
 const AHEAD = 4;
@@ -48,7 +49,7 @@ async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise
         continue;
       }
       const batch = batchOf(read.table, at, request.now);
-      send({ id, batch });
+      send({ id, batch: { ...batch, rows: batch.rows.map(toWire) } });
       state.sent += 1;
       if (batch.last) break;
       at = batch.to;

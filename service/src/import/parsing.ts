@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { booksOf, readExport, type ExportTable, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
-import { prepareRow, type PreparedRow } from './rows';
+import { fromWire, prepareRow, type PreparedRow, type WireRow } from './rows';
 
 /** Rows of an export in file order: the prepared books of records up to `to`, and the rows refused among them. */
 export interface RowBatch {
@@ -30,7 +30,7 @@ export type ThreadRequest =
 
 export type ThreadReply =
   | { id: number; head: { ok: false; reason: string; tooMany?: boolean } | { ok: true; rows: number } }
-  | { id: number; batch: RowBatch }
+  | { id: number; batch: Omit<RowBatch, 'rows'> & { rows: WireRow[] } }
   | { id: number; error: string };
 
 /** Records per batch: a few milliseconds of work. */
@@ -132,14 +132,15 @@ export class ExportParser {
         if ('error' in reply) this.boxes.delete(id);
         if ('error' in reply) throw new Error(reply.error);
         if (!('batch' in reply)) throw outOfTurn();
+        const { rows, refused, last } = reply.batch;
         to = reply.batch.to;
-        if (reply.batch.last) {
+        if (last) {
           finished = true;
           this.boxes.delete(id);
         } else {
           worker.postMessage({ kind: 'took', id } satisfies ThreadRequest);
         }
-        return reply.batch;
+        return { rows: rows.map(fromWire), refused, to, last };
       },
       drop: () => {
         if (finished || here !== null) return;

@@ -17,6 +17,9 @@ export interface PreparedRow {
   fresh: BookInsert;
 }
 
+/** The columns worked out from the row's title and author. */
+type Derived = Pick<BookInsert, 'title' | 'author' | 'search_text' | 'title_norm' | 'author_norm' | 'title_key'>;
+
 /**
  * The book's columns, normalised ones included, as the catalogue's withDerived makes them
  * (not called here: its module brings the database drivers, which this thread has no use for).
@@ -24,13 +27,23 @@ export interface PreparedRow {
 export function prepareRow(book: GoodreadsBook): PreparedRow {
   const title = clip(withoutSeries(book.title));
   const author = clip(book.author);
+  return assemble(book, rowKeysOf(book), {
+    title,
+    author,
+    search_text: searchTextOf(title, author),
+    title_norm: normalizeText(title),
+    author_norm: normalizeText(author),
+    title_key: titleKey(title),
+  });
+}
+
+function assemble(book: GoodreadsBook, keys: RowKeys, derived: Derived): PreparedRow {
   return {
     book,
-    keys: rowKeysOf(book),
+    keys,
     fresh: {
       id: '',
-      title,
-      author,
+      ...derived,
       isbn10: book.isbn10,
       isbn13: book.isbn13,
       oclc: null,
@@ -44,10 +57,64 @@ export function prepareRow(book: GoodreadsBook): PreparedRow {
       ext_key: null,
       user_made: 1,
       created_at: 0,
-      search_text: searchTextOf(title, author),
-      title_norm: normalizeText(title),
-      author_norm: normalizeText(author),
-      title_key: titleKey(title),
     },
   };
+}
+
+/**
+ * A prepared row as the parsing thread sends it: its values in a fixed order, as a list,
+ * which crosses between threads several times faster than the objects do.
+ */
+export type WireRow = [
+  row: number,
+  title: string | null,
+  author: string | null,
+  authorSurname: string | null,
+  isbn10: string | null,
+  isbn13: string | null,
+  cat: GoodreadsBook['cat'],
+  pages: number | null,
+  activityAt: number | null,
+  titleKeys: string[],
+  surname: string | null,
+  authorKey: string | null,
+  bookTitle: string | null | undefined,
+  bookAuthor: string | null | undefined,
+  searchText: string | undefined,
+  titleNorm: string | undefined,
+  authorNorm: string | undefined,
+  titleKey: string | undefined,
+];
+
+export function toWire({ book: b, keys: k, fresh: f }: PreparedRow): WireRow {
+  return [
+    b.row,
+    b.title,
+    b.author,
+    b.authorSurname,
+    b.isbn10,
+    b.isbn13,
+    b.cat,
+    b.pages,
+    b.activityAt,
+    k.titleKeys,
+    k.surname,
+    k.authorKey,
+    f.title,
+    f.author,
+    f.search_text,
+    f.title_norm,
+    f.author_norm,
+    f.title_key,
+  ];
+}
+
+export function fromWire(w: WireRow): PreparedRow {
+  const [row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt, titleKeys, surname, authorKey] = w;
+  const book: GoodreadsBook = { row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt };
+  return assemble(
+    book,
+    { isbn10, isbn13, titleKeys, surname, authorKey },
+    { title: w[12], author: w[13], search_text: w[14], title_norm: w[15], author_norm: w[16], title_key: w[17] },
+  );
 }
