@@ -60,15 +60,18 @@ export async function applyChunk(
   for (const part of shapedParts(newBooks)) await insertDerivedBooks(trx, part);
   counts.created = newBooks.length;
 
-  const unique = [...new Set(bookIds)];
+  // A book made just now is in nobody's library yet.
+  const made = new Set(newBooks.map((b) => b.id));
+  const known = [...new Set(bookIds)].filter((id) => !made.has(id));
   const existing = new Map(
-    (
-      await trx
-        .selectFrom('library_entries')
-        .select(['id', 'book_id', 'cat', 'pages'])
-        .where('user_id', '=', userId)
-        .where('book_id', 'in', paddedList(unique))
-        .execute()
+    (known.length === 0
+      ? []
+      : await trx
+          .selectFrom('library_entries')
+          .select(['id', 'book_id', 'cat', 'pages'])
+          .where('user_id', '=', userId)
+          .where('book_id', 'in', paddedList(known))
+          .execute()
     ).map((e) => [e.book_id, e]),
   );
   const inserts = new Map<string, { id: string; user_id: string; book_id: string; cat: GoodreadsBook['cat']; visible: number; pages: number | null; activity_at: number; created_at: number }>();

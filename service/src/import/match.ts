@@ -92,18 +92,20 @@ export async function matchRows(
     return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
   const isbns = (pick: (r: RowKeys) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
-  const byIsbn = [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))];
-  const first = await visible(db, userId, byIsbn);
+  const byIsbn = await visible(db, userId, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);
+  const first = indexKnown(byIsbn);
   const matched = rows.map((row) => matchOne(row, first));
   // Titles only for the rows their ISBN did not settle: a common title names many books.
   const open = rows.filter((_, i) => matched[i] === null);
   if (open.length === 0) return matched;
-  const byTitle = await visible(db, userId, [...byIsbn, ...(await by('title_key', open.flatMap((r) => r.titleKeys)))]);
+  const seen = new Set(byIsbn.map((b) => b.id));
+  const found = (await by('title_key', open.flatMap((r) => r.titleKeys))).filter((b) => !seen.has(b.id));
+  const byTitle = indexKnown(ordered([...byIsbn, ...(await visible(db, userId, found))]));
   return rows.map((row, i) => matched[i] ?? matchOne(row, byTitle));
 }
 
 /** The found books a reader may match: the catalogue's, and the ones they made themselves. */
-async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readonly KnownBook[]): Promise<KnownIndex> {
+async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readonly KnownBook[]): Promise<KnownBook[]> {
   const unique = new Map(found.map((b) => [b.id, b]));
   const made = [...unique.values()].filter((b) => b.user_made !== 0).map((b) => b.id);
   const mine = new Set(
@@ -113,11 +115,12 @@ async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readon
           await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', paddedList(made)).execute()
         ).map((e) => e.book_id),
   );
-  // Catalogue books before the reader's own, each group in a stable order.
-  const known = [...unique.values()]
-    .filter((b) => b.user_made === 0 || mine.has(b.id))
-    .sort((x, y) => x.user_made - y.user_made || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-  return indexKnown(known);
+  return ordered([...unique.values()].filter((b) => b.user_made === 0 || mine.has(b.id)));
+}
+
+/** Catalogue books before the reader's own, each group in a stable order. */
+function ordered(known: readonly KnownBook[]): KnownBook[] {
+  return [...known].sort((x, y) => x.user_made - y.user_made || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
 }
 
 export interface KnownIndex {
