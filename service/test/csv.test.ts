@@ -201,7 +201,7 @@ describe('reading Goodreads files', () => {
 
 describe('import statements of a few shapes', () => {
   test('lists padded and batches cut keep every value, in order', () => {
-    for (const n of [0, 1, 7, 8, 9, 200, 1000]) {
+    for (const n of [0, 1, 7, 8, 9, 200, 1000, 2500]) {
       const values = Array.from({ length: n }, (_, i) => `v${i}`);
       const padded = paddedList(values);
       assert.deepEqual(padded.slice(0, n), values, `padded ${n}`);
@@ -210,6 +210,9 @@ describe('import statements of a few shapes', () => {
       const parts = shapedParts(values);
       assert.deepEqual(parts.flat(), values, `parts of ${n}`);
       assert.ok(parts.every((p) => p.length <= 128 && (p.length & (p.length - 1)) === 0), `part sizes of ${n}`);
+      const pgParts = shapedParts(values, 'postgres');
+      assert.deepEqual(pgParts.flat(), values, `PostgreSQL parts of ${n}`);
+      assert.equal(pgParts.length, Math.ceil(n / 1000), `PostgreSQL parts of ${n}`);
     }
   });
 });

@@ -37,11 +37,12 @@ export async function applyChunk(
   userId: string,
   prepared: readonly PreparedRow[],
   now: number,
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<ChunkCounts> {
   const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
   if (prepared.length === 0) return counts;
   const books = prepared.map((p) => p.book);
-  const matched = await matchRows(trx, userId, prepared.map((p) => p.keys));
+  const matched = await matchRows(trx, userId, prepared.map((p) => p.keys), dialect);
 
   // Rows of this chunk that name the same unknown book make it once.
   const createdHere = new Map<string, string>();
@@ -57,7 +58,7 @@ export async function applyChunk(
     newBooks.push({ ...fresh, id, created_at: now });
     return id;
   });
-  for (const part of shapedParts(newBooks)) await insertDerivedBooks(trx, part);
+  for (const part of shapedParts(newBooks, dialect)) await insertDerivedBooks(trx, part);
   counts.created = newBooks.length;
 
   // A book made just now is in nobody's library yet.
@@ -105,7 +106,7 @@ export async function applyChunk(
       fills.set(entry.id, fill);
     }
   });
-  for (const part of shapedParts([...inserts.values()])) {
+  for (const part of shapedParts([...inserts.values()], dialect)) {
     if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.

@@ -1,6 +1,7 @@
 // Finding the catalogue book an imported row means, a chunk of rows at a time.
 import { authorKey, titleKey } from '../catalogue/terms';
 import { normalizeText, words } from '../catalogue/text';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { paddedList } from './shapes';
 
@@ -81,15 +82,25 @@ function sameAuthor(row: RowKeys, book: KnownBook): boolean {
  * books are never matched. One query per kind of key for the whole chunk.
  */
 export async function matchRows(
-  db: Pick<Db, 'selectFrom'>,
+  db: Db,
   userId: string,
   rows: readonly RowKeys[],
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<(string | null)[]> {
   const columns = ['id', 'title_key', 'author_norm', 'isbn10', 'isbn13', 'user_made'] as const;
   // One query per key, each on its own index (an OR of them would read the whole catalogue).
-  const by = (column: 'isbn13' | 'isbn10' | 'title_key', values: Iterable<string>) => {
+  const by = async (column: 'isbn13' | 'isbn10' | 'title_key', values: Iterable<string>): Promise<KnownBook[]> => {
     const list = [...new Set(values)];
-    return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
+    if (list.length === 0) return [];
+    if (dialect === 'postgres') {
+      // Each value looked up through the index on its own ("offset 0" keeps the planner from
+      // turning it into a join): with hundreds of values and statistics that lag behind an
+      // import's new books, PostgreSQL would rather read the whole table.
+      const found = await sql<KnownBook>`select b.* from unnest(${list}::text[]) as k(v) cross join lateral (
+          select ${sql.join(columns.map((c) => sql.ref(c)))} from books where ${sql.ref(column)} = k.v offset 0) as b`.execute(db);
+      return found.rows;
+    }
+    return db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
   const isbns = (pick: (r: RowKeys) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
   const byIsbn = await visible(db, userId, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);

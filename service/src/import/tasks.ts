@@ -239,7 +239,7 @@ export class ImportRunner {
       const rowsDone = queue.length === 0 ? rows : ((queue[0]?.book.row ?? rows + 1) - 1);
       const began = performance.now();
       const still = await this.db.transaction().execute(async (trx) => {
-        const counts = await applyChunk(trx, userId, chunk, this.now());
+        const counts = await applyChunk(trx, userId, chunk, this.now(), dialectOf(this.db));
         progress.added += counts.added;
         progress.already_present += counts.already_present;
         progress.created += counts.created;
