@@ -13,7 +13,7 @@ import {
   parseGoodreadsDate,
   parseGoodreadsExport,
 } from '../src/import/goodreads';
-import { surnameOf, titleKeysOf } from '../src/import/match';
+import { surnameOf, titleKeysOf } from '../src/import/keys';
 import { fromWire, prepareRow, toWire } from '../src/import/rows';
 import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';

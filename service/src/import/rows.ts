@@ -4,7 +4,7 @@ import { titleKey, withoutSeries } from '../catalogue/terms';
 import { normalizeText, searchTextOf } from '../catalogue/text';
 import type { BookInsert } from '../db/schema';
 import type { GoodreadsBook } from './goodreads';
-import { rowKeysOf, type RowKeys } from './match';
+import { rowKeysOf, type RowKeys } from './keys';
 
 // Stored titles and names are capped: a cell is data, and an export row has no business being a novel.
 const MAX_TEXT = 500;
