@@ -18,7 +18,13 @@ readline.createInterface({ input: process.stdin }).once('line', () => {
   stopping = true;
 });
 
+// Not counted: the first requests open the connection and find both processes cold.
+const WARMUP_REQUESTS = 20;
+
 async function main(): Promise<void> {
+  for (let i = 0; i < WARMUP_REQUESTS; i++) {
+    await fetch(api + '/user', { headers: { cookie, accept: 'application/json' } }).then((res) => res.arrayBuffer(), () => undefined);
+  }
   console.log('SAMPLER_READY');
   while (!stopping) {
     const t0 = performance.now();

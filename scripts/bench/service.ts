@@ -176,6 +176,7 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
     });
     await svc.child.stop();
     svc = undefined;
+    if (only === 'import') return out;
     out.push(...(await matchFigures(name, target, env, bare, false)));
     return out;
   } finally {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { insertBooks } from '../src/catalogue/books';
+import { insertBooks, withDerived } from '../src/catalogue/books';
 import {
   GOODREADS_TEXTS,
   YEAR_MS,
@@ -13,7 +13,9 @@ import {
   parseGoodreadsDate,
   parseGoodreadsExport,
 } from '../src/import/goodreads';
-import { surnameOf, titleKeysOf } from '../src/import/match';
+import { surnameOf, titleKeysOf } from '../src/import/keys';
+import { fromWire, prepareRow, toWire } from '../src/import/rows';
+import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
@@ -157,6 +159,26 @@ describe('reading Goodreads files', () => {
     ]);
   });
 
+  test('a row is made into the book the catalogue would store, normalised columns and all, and crosses threads whole', async () => {
+    const csv = [
+      'Title,Author,ISBN13',
+      '"Dune (Dune Chronicles, #1)",Frank Herbert,="9780441172719"',
+      '"Cien años de soledad",Gabriel García Márquez,',
+      `"${'Long '.repeat(200)}",,`,
+    ].join('\n');
+    const parsed = await parseGoodreadsExport(csv, NOW);
+    assert.ok(parsed.ok);
+    for (const book of parsed.books) {
+      const prepared = prepareRow(book);
+      const { fresh } = prepared;
+      assert.deepEqual(fresh, withDerived({ ...fresh }), book.title ?? '');
+      // As it crosses from the parsing thread.
+      assert.deepEqual(fromWire(toWire(prepared)), prepared, book.title ?? '');
+      assert.ok((fresh.title ?? '').length <= 500);
+    }
+    assert.equal(prepareRow(parsed.books[0]!).fresh.title, 'Dune');
+  });
+
   test('what is not an export says why', async () => {
     const cases: [string, string | Uint8Array, string | RegExp][] = [
       ['empty', '', GOODREADS_TEXTS.empty],
@@ -173,6 +195,24 @@ describe('reading Goodreads files', () => {
         if (typeof reason === 'string') assert.equal(parsed.reason, reason, name);
         else assert.match(parsed.reason, reason, name);
       }
+    }
+  });
+});
+
+describe('import statements of a few shapes', () => {
+  test('lists padded and batches cut keep every value, in order', () => {
+    for (const n of [0, 1, 7, 8, 9, 200, 1000, 2500]) {
+      const values = Array.from({ length: n }, (_, i) => `v${i}`);
+      const padded = paddedList(values);
+      assert.deepEqual(padded.slice(0, n), values, `padded ${n}`);
+      assert.ok(padded.slice(n).every((v) => v === values.at(-1)), `padding of ${n} repeats the last value`);
+      assert.ok(n === 0 ? padded.length === 0 : padded.length >= 8 && (padded.length & (padded.length - 1)) === 0, `padded ${n} to ${padded.length}`);
+      const parts = shapedParts(values);
+      assert.deepEqual(parts.flat(), values, `parts of ${n}`);
+      assert.ok(parts.every((p) => p.length <= 128 && (p.length & (p.length - 1)) === 0), `part sizes of ${n}`);
+      const pgParts = shapedParts(values, 'postgres');
+      assert.deepEqual(pgParts.flat(), values, `PostgreSQL parts of ${n}`);
+      assert.equal(pgParts.length, Math.ceil(n / 1000), `PostgreSQL parts of ${n}`);
     }
   });
 });

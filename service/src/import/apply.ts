@@ -1,12 +1,13 @@
 // Putting a parsed export into a reader's library, a chunk of rows per transaction.
-import { insertDerivedBooks, withDerived } from '../catalogue/books';
-import { withoutSeries } from '../catalogue/terms';
+import { insertDerivedBooks } from '../catalogue/books';
 import { insertMany, type Db } from '../db';
 import type { BookInsert } from '../db/schema';
 import { timeOrderedId } from '../db/ids';
 import { libraryChanged, newEntryId } from '../library/entries';
 import type { GoodreadsBook, Refusal } from './goodreads';
 import { matchRows } from './match';
+import type { PreparedRow } from './rows';
+import { paddedList, shapedParts } from './shapes';
 
 export interface ImportOutcome {
   rows: number;
@@ -16,10 +17,6 @@ export interface ImportOutcome {
   refused: Refusal[];
 }
 
-// Stored titles and names are capped: a cell is data, and an export row has no business being a novel.
-const MAX_TEXT = 500;
-const clip = (text: string | null) => (text === null ? null : text.slice(0, MAX_TEXT));
-
 export function newBookId(): string {
   return timeOrderedId('b_');
 }
@@ -28,47 +25,6 @@ export interface ChunkCounts {
   added: number;
   already_present: number;
   created: number;
-}
-
-/** A row with the book the import would make for it, worked out before its chunk's transaction opens. */
-export interface PreparedRow {
-  book: GoodreadsBook;
-  fresh: BookInsert;
-}
-
-/** The rows' would-be books (normalised columns and all): pure work that need not hold the database. */
-export async function prepareRows(books: readonly GoodreadsBook[], now: number): Promise<PreparedRow[]> {
-  const out: PreparedRow[] = [];
-  for (const book of books) {
-    // Normalising is some tens of microseconds a row: other requests go first now and then.
-    if (out.length > 0 && out.length % 100 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    out.push(prepareRow(book, now));
-  }
-  return out;
-}
-
-function prepareRow(book: GoodreadsBook, now: number): PreparedRow {
-  return {
-    book,
-    fresh: withDerived({
-      id: newBookId(),
-      title: clip(withoutSeries(book.title)),
-      author: clip(book.author),
-      isbn10: book.isbn10,
-      isbn13: book.isbn13,
-      oclc: null,
-      asin: null,
-      summary: null,
-      pages: book.pages,
-      first_publish_year: null,
-      language: null,
-      subtitle: null,
-      source: 'ol',
-      ext_key: null,
-      user_made: 1,
-      created_at: now,
-    }),
-  };
 }
 
 /**
@@ -81,11 +37,12 @@ export async function applyChunk(
   userId: string,
   prepared: readonly PreparedRow[],
   now: number,
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<ChunkCounts> {
   const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
   if (prepared.length === 0) return counts;
   const books = prepared.map((p) => p.book);
-  const matched = await matchRows(trx, userId, books);
+  const matched = await matchRows(trx, userId, prepared.map((p) => p.keys), dialect);
 
   // Rows of this chunk that name the same unknown book make it once.
   const createdHere = new Map<string, string>();
@@ -96,22 +53,26 @@ export async function applyChunk(
     const key = `${book.isbn13 ?? ''}\n${book.isbn10 ?? ''}\n${(book.title ?? '').toLowerCase()}\n${(book.author ?? '').toLowerCase()}`;
     const already = createdHere.get(key);
     if (already !== undefined) return already;
-    createdHere.set(key, fresh.id);
-    newBooks.push(fresh);
-    return fresh.id;
+    const id = newBookId();
+    createdHere.set(key, id);
+    newBooks.push({ ...fresh, id, created_at: now });
+    return id;
   });
-  if (newBooks.length > 0) await insertDerivedBooks(trx, newBooks);
+  for (const part of shapedParts(newBooks, dialect)) await insertDerivedBooks(trx, part);
   counts.created = newBooks.length;
 
-  const unique = [...new Set(bookIds)];
+  // A book made just now is in nobody's library yet.
+  const made = new Set(newBooks.map((b) => b.id));
+  const known = [...new Set(bookIds)].filter((id) => !made.has(id));
   const existing = new Map(
-    (
-      await trx
-        .selectFrom('library_entries')
-        .select(['id', 'book_id', 'cat', 'pages'])
-        .where('user_id', '=', userId)
-        .where('book_id', 'in', unique)
-        .execute()
+    (known.length === 0
+      ? []
+      : await trx
+          .selectFrom('library_entries')
+          .select(['id', 'book_id', 'cat', 'pages'])
+          .where('user_id', '=', userId)
+          .where('book_id', 'in', paddedList(known))
+          .execute()
     ).map((e) => [e.book_id, e]),
   );
   const inserts = new Map<string, { id: string; user_id: string; book_id: string; cat: GoodreadsBook['cat']; visible: number; pages: number | null; activity_at: number; created_at: number }>();
@@ -145,9 +106,7 @@ export async function applyChunk(
       fills.set(entry.id, fill);
     }
   });
-  const rows = [...inserts.values()];
-  for (let i = 0; i < rows.length; i += 400) {
-    const part = rows.slice(i, i + 400);
+  for (const part of shapedParts([...inserts.values()], dialect)) {
     if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.

@@ -246,23 +246,34 @@ async function parseCsv(
   return { header: header ?? [], records };
 }
 
+/** An export's records, read and checked, not yet turned into books. */
+export interface ExportTable {
+  /** Of each record, the cells of the known fields (see `columnsOf`). */
+  records: (string | undefined)[][];
+  /** Where each field sits in a kept record. */
+  names: Record<Field, number | undefined>;
+}
+
+export type ReadExport = { ok: true; table: ExportTable } | { ok: false; reason: string; tooMany?: boolean };
+
+const FIELDS = Object.keys(COLUMNS) as Field[];
+
+/** The index of each field's column under a header, or -1 where it has none. */
+function columnsOf(header: string[]): number[] {
+  const byKey = new Map(header.map((h, i) => [headerKey(h), i]));
+  return FIELDS.map((f) => COLUMNS[f].map((k) => byKey.get(k)).find((i) => i !== undefined) ?? -1);
+}
+
 /**
- * Reads a whole export. Columns are found by header name, whichever of the
+ * Reads an export's CSV. Columns are found by header name, whichever of the
  * known layouts the file has; a file that is not such an export, or has more
- * than maxRows books, gives a reason instead of rows.
+ * than maxRows books, gives a reason instead of records.
  */
-export async function parseGoodreadsExport(input: Uint8Array | string, now: number, maxRows = Infinity): Promise<ParsedExport> {
+export async function readExport(input: Uint8Array | string, maxRows = Infinity): Promise<ReadExport> {
   const text = typeof input === 'string' ? input : decode(input);
   // Searches rather than copies: the text may be megabytes long.
   if (!/[^\s\uFEFF]/.test(text)) return { ok: false, reason: GOODREADS_TEXTS.empty };
   if (text.includes('\u0000')) return { ok: false, reason: GOODREADS_TEXTS.binary };
-
-  const fields = Object.keys(COLUMNS) as Field[];
-  // The index of each field's column under a header, or -1 where it has none.
-  const columnsOf = (header: string[]) => {
-    const byKey = new Map(header.map((h, i) => [headerKey(h), i]));
-    return fields.map((f) => COLUMNS[f].map((k) => byKey.get(k)).find((i) => i !== undefined) ?? -1);
-  };
   let parsed: ParsedCsv | { tooMany: true };
   try {
     parsed = await parseCsv(text, maxRows, columnsOf);
@@ -274,18 +285,19 @@ export async function parseGoodreadsExport(input: Uint8Array | string, now: numb
   if ('tooMany' in parsed) return { ok: false, reason: GOODREADS_TEXTS.tooManyRows(maxRows), tooMany: true };
   const { records, header } = parsed;
   const present = columnsOf(header);
-  if (present[fields.indexOf('title')] === -1) return { ok: false, reason: GOODREADS_TEXTS.noTitle };
+  if (present[FIELDS.indexOf('title')] === -1) return { ok: false, reason: GOODREADS_TEXTS.noTitle };
   if (records.length === 0) return { ok: false, reason: GOODREADS_TEXTS.noRows };
+  const names = Object.fromEntries(FIELDS.map((f, i) => [f, present[i] === -1 ? undefined : i])) as Record<Field, number | undefined>;
+  return { ok: true, table: { records, names } };
+}
 
-  // Where each field sits in a kept record.
-  const names = Object.fromEntries(fields.map((f, i) => [f, present[i] === -1 ? undefined : i])) as Record<
-    Field,
-    number | undefined
-  >;
+/** The books of records [from, to) of a read export (rows count from 1), and the rows refused. */
+export function booksOf(table: ExportTable, from: number, to: number, now: number): { books: GoodreadsBook[]; refused: Refusal[] } {
+  const { records, names } = table;
   const books: GoodreadsBook[] = [];
   const refused: Refusal[] = [];
-  for (const [index, record] of records.entries()) {
-    if (index > 0 && index % 1000 === 0) await yieldToOthers();
+  for (let index = from; index < Math.min(to, records.length); index++) {
+    const record = records[index] ?? [];
     const row = index + 1;
     const get = (field: Field) => {
       const name = names[field];
@@ -324,6 +336,22 @@ export async function parseGoodreadsExport(input: Uint8Array | string, now: numb
       pages: toInt(get('pages'), MAX_PAGES),
       activityAt: when === null ? null : Math.min(when, now),
     });
+  }
+  return { books, refused };
+}
+
+/** Reads a whole export into books (readExport, then booksOf for every record). */
+export async function parseGoodreadsExport(input: Uint8Array | string, now: number, maxRows = Infinity): Promise<ParsedExport> {
+  const read = await readExport(input, maxRows);
+  if (!read.ok) return read;
+  const { records } = read.table;
+  const books: GoodreadsBook[] = [];
+  const refused: Refusal[] = [];
+  for (let from = 0; from < records.length; from += 1000) {
+    if (from > 0) await yieldToOthers();
+    const part = booksOf(read.table, from, from + 1000, now);
+    books.push(...part.books);
+    refused.push(...part.refused);
   }
   return { ok: true, books, refused, rows: records.length };
 }

@@ -1,15 +1,10 @@
 // Finding the catalogue book an imported row means, a chunk of rows at a time.
-import { authorKey, titleKey } from '../catalogue/terms';
-import { normalizeText, words } from '../catalogue/text';
+import { sql } from 'kysely';
+import { authorKey } from '../catalogue/terms';
+import { words } from '../catalogue/text';
 import type { Db } from '../db';
-
-export interface RowIdentity {
-  title: string | null;
-  author: string | null;
-  authorSurname: string | null;
-  isbn10: string | null;
-  isbn13: string | null;
-}
+import type { RowKeys } from './keys';
+import { paddedList } from './shapes';
 
 export interface KnownBook {
   id: string;
@@ -20,39 +15,10 @@ export interface KnownBook {
   user_made: number;
 }
 
-// One book, two titles: the US and UK editions of well-known books, as title keys.
-const SAME_BOOK: readonly (readonly [string, string])[] = [
-  ['harry potter and the sorcerer s stone', 'harry potter and the philosopher s stone'],
-  ['golden compass', 'northern lights'],
-];
-
-/** The title keys a row may be filed under: its own, and the other edition's title. */
-export function titleKeysOf(title: string | null): string[] {
-  const key = titleKey(title);
-  if (key === '') return [];
-  const keys = new Set([key]);
-  for (const [a, b] of SAME_BOOK) {
-    if (key === a) keys.add(b);
-    if (key === b) keys.add(a);
-  }
-  return [...keys];
-}
-
-/** The word to look for in a book's author: the filed surname, else the last word of the name. */
-export function surnameOf(row: Pick<RowIdentity, 'author' | 'authorSurname'>): string | null {
-  const filed = normalizeText(row.authorSurname);
-  if (filed !== '') return filed.slice(filed.lastIndexOf(' ') + 1);
-  const name = normalizeText(row.author);
-  if (name === '') return null;
-  return name.slice(name.lastIndexOf(' ') + 1);
-}
-
-function sameAuthor(row: RowIdentity, book: KnownBook): boolean {
-  const surname = surnameOf(row);
-  if (surname === null) return false;
-  // "J.K. Rowling" and "J. K. Rowling" both read as "jkrowling".
-  if (row.author !== null && authorKey(row.author) === authorKey(book.author_norm)) return true;
-  return words(book.author_norm).includes(surname);
+function sameAuthor(row: RowKeys, book: KnownBook): boolean {
+  if (row.surname === null) return false;
+  if (row.authorKey !== null && row.authorKey === authorKey(book.author_norm)) return true;
+  return words(book.author_norm).includes(row.surname);
 }
 
 /**
@@ -62,43 +28,56 @@ function sameAuthor(row: RowIdentity, book: KnownBook): boolean {
  * books are never matched. One query per kind of key for the whole chunk.
  */
 export async function matchRows(
-  db: Pick<Db, 'selectFrom'>,
+  db: Db,
   userId: string,
-  rows: readonly RowIdentity[],
+  rows: readonly RowKeys[],
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<(string | null)[]> {
   const columns = ['id', 'title_key', 'author_norm', 'isbn10', 'isbn13', 'user_made'] as const;
   // One query per key, each on its own index (an OR of them would read the whole catalogue).
-  const by = (column: 'isbn13' | 'isbn10' | 'title_key', values: Iterable<string>) => {
+  const by = async (column: 'isbn13' | 'isbn10' | 'title_key', values: Iterable<string>): Promise<KnownBook[]> => {
     const list = [...new Set(values)];
-    return list.length === 0 ? Promise.resolve([]) : db.selectFrom('books').select(columns).where(column, 'in', list).execute();
+    if (list.length === 0) return [];
+    if (dialect === 'postgres') {
+      // Each value looked up through the index on its own ("offset 0" keeps the planner from
+      // turning it into a join): with hundreds of values and statistics that lag behind an
+      // import's new books, PostgreSQL would rather read the whole table.
+      const found = await sql<KnownBook>`select b.* from unnest(${list}::text[]) as k(v) cross join lateral (
+          select ${sql.join(columns.map((c) => sql.ref(c)))} from books where ${sql.ref(column)} = k.v offset 0) as b`.execute(db);
+      return found.rows;
+    }
+    return db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
-  const isbns = (pick: (r: RowIdentity) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
-  const byIsbn = [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))];
-  const first = await visible(db, userId, byIsbn);
+  const isbns = (pick: (r: RowKeys) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
+  const byIsbn = await visible(db, userId, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);
+  const first = indexKnown(byIsbn);
   const matched = rows.map((row) => matchOne(row, first));
   // Titles only for the rows their ISBN did not settle: a common title names many books.
   const open = rows.filter((_, i) => matched[i] === null);
   if (open.length === 0) return matched;
-  const byTitle = await visible(db, userId, [...byIsbn, ...(await by('title_key', open.flatMap((r) => titleKeysOf(r.title))))]);
+  const seen = new Set(byIsbn.map((b) => b.id));
+  const found = (await by('title_key', open.flatMap((r) => r.titleKeys))).filter((b) => !seen.has(b.id));
+  const byTitle = indexKnown(ordered([...byIsbn, ...(await visible(db, userId, found))]));
   return rows.map((row, i) => matched[i] ?? matchOne(row, byTitle));
 }
 
 /** The found books a reader may match: the catalogue's, and the ones they made themselves. */
-async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readonly KnownBook[]): Promise<KnownIndex> {
+async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readonly KnownBook[]): Promise<KnownBook[]> {
   const unique = new Map(found.map((b) => [b.id, b]));
   const made = [...unique.values()].filter((b) => b.user_made !== 0).map((b) => b.id);
   const mine = new Set(
     made.length === 0
       ? []
       : (
-          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', made).execute()
+          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', paddedList(made)).execute()
         ).map((e) => e.book_id),
   );
-  // Catalogue books before the reader's own, each group in a stable order.
-  const known = [...unique.values()]
-    .filter((b) => b.user_made === 0 || mine.has(b.id))
-    .sort((x, y) => x.user_made - y.user_made || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-  return indexKnown(known);
+  return ordered([...unique.values()].filter((b) => b.user_made === 0 || mine.has(b.id)));
+}
+
+/** Catalogue books before the reader's own, each group in a stable order. */
+function ordered(known: readonly KnownBook[]): KnownBook[] {
+  return [...known].sort((x, y) => x.user_made - y.user_made || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
 }
 
 export interface KnownIndex {
@@ -120,16 +99,15 @@ export function indexKnown(known: readonly KnownBook[]): KnownIndex {
 }
 
 /** The book a row means among the known ones: catalogue books before the reader's own. */
-export function matchOne(row: RowIdentity, known: KnownIndex): string | null {
+export function matchOne(row: RowKeys, known: KnownIndex): string | null {
   for (const isbn of [row.isbn13, row.isbn10]) {
     if (isbn === null) continue;
     const hit = known.byIsbn.get(isbn);
     if (hit !== undefined) return hit.id;
   }
-  const keys = titleKeysOf(row.title);
-  if (keys.length === 0) return null;
-  const byTitle = keys.flatMap((k) => known.byTitle.get(k) ?? []);
-  if (surnameOf(row) === null) {
+  if (row.titleKeys.length === 0) return null;
+  const byTitle = row.titleKeys.flatMap((k) => known.byTitle.get(k) ?? []);
+  if (row.surname === null) {
     // Without an author only an unambiguous title is trusted.
     return byTitle.length === 1 ? (byTitle[0]?.id ?? null) : null;
   }

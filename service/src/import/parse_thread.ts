@@ -1,41 +1,63 @@
 // The parsing thread: reads the exports the main thread hands it, so that decoding and
 // parsing a file of megabytes (and the garbage it makes) never hold up requests there.
-// The books go back in batches the main thread asks for one at a time, so taking them in
-// is never one long piece of work either.
+// Once a file is read and checked, its rows go back as books batch by batch, ahead of the
+// main thread, which takes them as it goes.
 import { parentPort } from 'node:worker_threads';
-import { parseGoodreadsExport, type GoodreadsBook } from './goodreads';
-import type { ThreadReply, ThreadRequest } from './parsing';
+import { readExport } from './goodreads';
+import { batchOf, type ThreadReply, type ThreadRequest } from './parsing';
+import { toWire } from './rows';
 
-const BATCH = 2000;
-const waiting = new Map<number, GoodreadsBook[]>();
+// Batches sent and not yet taken: a few ahead keep the main thread fed, more would only sit in its heap.
+const AHEAD = 4;
+
+/** The exports being read, each with a wake-up for when the main thread takes a batch. */
+const reading = new Map<number, { sent: number; taken: number; wake: (() => void) | null }>();
 const port = parentPort;
+const send = (reply: ThreadReply) => port?.postMessage(reply);
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 port?.on('message', (request: ThreadRequest) => {
+  const state = reading.get(request.id);
   if (request.kind === 'drop') {
-    waiting.delete(request.id);
-  } else if (request.kind === 'more') {
-    const books = waiting.get(request.id) ?? [];
-    const batch = books.splice(0, BATCH);
-    if (books.length === 0) waiting.delete(request.id);
-    port.postMessage({ id: request.id, books: batch, last: books.length === 0 } satisfies ThreadReply);
+    reading.delete(request.id);
+    state?.wake?.();
+  } else if (request.kind === 'took') {
+    if (state === undefined) return;
+    state.taken += 1;
+    state.wake?.();
   } else {
-    void parse(request);
+    void read(request);
   }
 });
 
-function parse(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise<void> {
-  return parseGoodreadsExport(request.bytes, request.now, request.maxRows).then(
-    (parsed) => {
-      if (!parsed.ok) {
-        port?.postMessage({ id: request.id, head: parsed } satisfies ThreadReply);
-        return;
+async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise<void> {
+  const { id } = request;
+  try {
+    const read = await readExport(request.bytes, request.maxRows);
+    if (!read.ok) {
+      send({ id, head: read });
+      return;
+    }
+    const state = { sent: 0, taken: 0, wake: null as (() => void) | null };
+    reading.set(id, state);
+    send({ id, head: { ok: true, rows: read.table.records.length } });
+    // A drop (the import stopped, or never started) ends the batches.
+    for (let at = 0; reading.get(id) === state; ) {
+      if (state.sent - state.taken >= AHEAD) {
+        await new Promise<void>((resolve) => (state.wake = resolve));
+        state.wake = null;
+        continue;
       }
-      waiting.set(request.id, parsed.books);
-      port?.postMessage({
-        id: request.id,
-        head: { ok: true, refused: parsed.refused, rows: parsed.rows, count: parsed.books.length },
-      } satisfies ThreadReply);
-    },
-    (err: unknown) => port?.postMessage({ id: request.id, error: err instanceof Error ? err.message : String(err) } satisfies ThreadReply),
-  );
+      const batch = batchOf(read.table, at, request.now);
+      send({ id, batch: { ...batch, rows: batch.rows.map(toWire) } });
+      state.sent += 1;
+      if (batch.last) break;
+      at = batch.to;
+      await yieldToOthers();
+    }
+  } catch (err) {
+    send({ id, error: err instanceof Error ? err.message : String(err) });
+  } finally {
+    reading.delete(id);
+  }
 }

@@ -1,19 +1,67 @@
 // Reading exports off the main thread when a parsing thread can run, in it otherwise
-// (the app's tests load the service without a TypeScript loader for threads).
+// (the app's tests load the service without a TypeScript loader for threads). The file is
+// read and checked whole before any row is handed out, so a file that is not an export
+// imports nothing; its rows are then turned into books a batch at a time, in the thread
+// while the main thread puts earlier batches into the library.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { parseGoodreadsExport, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
+import { booksOf, readExport, type ExportTable, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
+import { fromWire, prepareRow, type PreparedRow, type WireRow } from './rows';
+
+/** Rows of an export in file order: the prepared books of records up to `to`, and the rows refused among them. */
+export interface RowBatch {
+  rows: PreparedRow[];
+  refused: Refusal[];
+  to: number;
+  last: boolean;
+}
+
+/** An export read and checked, whose rows come a batch at a time (`next` until a batch is the last). */
+export type OpenedExport =
+  | { ok: true; rows: number; next(): Promise<RowBatch>; drop(): void }
+  | { ok: false; reason: string; tooMany?: boolean };
 
 export type ThreadRequest =
   | { kind: 'parse'; id: number; bytes: Uint8Array; now: number; maxRows: number }
-  | { kind: 'more'; id: number }
+  /** The main thread has taken a batch: the thread may send another. */
+  | { kind: 'took'; id: number }
   | { kind: 'drop'; id: number };
 
 export type ThreadReply =
-  | { id: number; head: { ok: false; reason: string; tooMany?: boolean } | { ok: true; refused: Refusal[]; rows: number; count: number } }
-  | { id: number; books: GoodreadsBook[]; last: boolean }
+  | { id: number; head: { ok: false; reason: string; tooMany?: boolean } | { ok: true; rows: number } }
+  | { id: number; batch: Omit<RowBatch, 'rows'> & { rows: WireRow[] } }
   | { id: number; error: string };
+
+/** Records per batch: a few milliseconds of work. */
+export const BATCH_ROWS = 250;
+
+/** The batch of records [from, from + BATCH_ROWS). */
+export function batchOf(table: ExportTable, from: number, now: number): RowBatch {
+  const to = Math.min(from + BATCH_ROWS, table.records.length);
+  const { books, refused } = booksOf(table, from, to, now);
+  return { rows: books.map(prepareRow), refused, to, last: to >= table.records.length };
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Reads an export in this thread, its rows from record `from` on. */
+async function openHere(bytes: Uint8Array, now: number, maxRows: number, from = 0): Promise<OpenedExport> {
+  const read = await readExport(bytes, maxRows);
+  if (!read.ok) return read;
+  let at = from;
+  return {
+    ok: true,
+    rows: read.table.records.length,
+    async next() {
+      await yieldToOthers();
+      const batch = batchOf(read.table, at, now);
+      at = batch.to;
+      return batch;
+    },
+    drop() {},
+  };
+}
 
 const BOOT = `const { workerData } = require('node:worker_threads');
 require(workerData.tsx).register();
@@ -22,41 +70,100 @@ require(workerData.file);`;
 /** Thrown to the waiting parses when the thread stops: they are read here instead. */
 class ThreadGone extends Error {}
 
+const outOfTurn = () => new Error('the parsing thread answered out of turn');
+
+/** The replies of one export the thread reads, kept until the main thread takes them. */
+interface Mailbox {
+  replies: ThreadReply[];
+  waiter: { resolve: (reply: ThreadReply) => void; reject: (err: Error) => void } | null;
+  gone: boolean;
+}
+
 export class ExportParser {
   private worker: Worker | null = null;
   private broken: boolean;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (reply: ThreadReply) => void; reject: (err: Error) => void }>();
+  private readonly boxes = new Map<number, Mailbox>();
 
   /** `threadFile`: the module the thread runs (parse_thread.ts); null parses in this thread. */
   constructor(private readonly threadFile: string | null) {
     this.broken = threadFile === null || !fs.existsSync(threadFile);
   }
 
-  /** The export read as parseGoodreadsExport reads it. */
-  async parse(bytes: Uint8Array, now: number, maxRows: number): Promise<ParsedExport> {
+  /** Reads and checks an export; its rows then come batch by batch. */
+  async open(bytes: Uint8Array, now: number, maxRows: number): Promise<OpenedExport> {
     const worker = this.thread();
-    if (worker === null) return parseGoodreadsExport(bytes, now, maxRows);
+    if (worker === null) return openHere(bytes, now, maxRows);
     const id = this.nextId++;
+    this.boxes.set(id, { replies: [], waiter: null, gone: false });
+    // A copy goes over, so the bytes are still here should the thread fail.
+    worker.postMessage({ kind: 'parse', id, bytes, now, maxRows } satisfies ThreadRequest);
+    let head: ThreadReply;
     try {
-      // A copy goes over, so the bytes are still here should the thread fail.
-      const head = await this.ask(worker, { kind: 'parse', id, bytes, now, maxRows });
-      if ('error' in head) throw new Error(head.error);
-      if (!('head' in head)) throw new Error('the parsing thread answered out of turn');
-      if (!head.head.ok) return head.head;
-      const books: GoodreadsBook[] = [];
-      for (;;) {
-        const part = await this.ask(worker, { kind: 'more', id });
-        if (!('books' in part)) throw new Error('the parsing thread answered out of turn');
-        for (const book of part.books) books.push(book);
-        if (part.last) break;
-      }
-      return { ok: true, books, refused: head.head.refused, rows: head.head.rows };
+      head = await this.receive(id);
     } catch (err) {
-      if (err instanceof ThreadGone) return parseGoodreadsExport(bytes, now, maxRows);
-      worker.postMessage({ kind: 'drop', id } satisfies ThreadRequest);
+      this.boxes.delete(id);
+      if (err instanceof ThreadGone) return openHere(bytes, now, maxRows);
       throw err;
     }
+    if (!('head' in head) || !head.head.ok) this.boxes.delete(id);
+    if ('error' in head) throw new Error(head.error);
+    if (!('head' in head)) throw outOfTurn();
+    if (!head.head.ok) return head.head;
+    let to = 0;
+    let finished = false;
+    let here: OpenedExport | null = null;
+    return {
+      ok: true,
+      rows: head.head.rows,
+      next: async () => {
+        if (here?.ok === true) return here.next();
+        let reply: ThreadReply;
+        try {
+          reply = await this.receive(id);
+        } catch (err) {
+          if (!(err instanceof ThreadGone)) throw err;
+          // The thread stopped midway: the rest is read here.
+          this.boxes.delete(id);
+          here = await openHere(bytes, now, maxRows, to);
+          if (!here.ok) throw new Error(here.reason);
+          return here.next();
+        }
+        if ('error' in reply) this.boxes.delete(id);
+        if ('error' in reply) throw new Error(reply.error);
+        if (!('batch' in reply)) throw outOfTurn();
+        const { rows, refused, last } = reply.batch;
+        to = reply.batch.to;
+        if (last) {
+          finished = true;
+          this.boxes.delete(id);
+        } else {
+          worker.postMessage({ kind: 'took', id } satisfies ThreadRequest);
+        }
+        return { rows: rows.map(fromWire), refused, to, last };
+      },
+      drop: () => {
+        if (finished || here !== null) return;
+        finished = true;
+        this.boxes.delete(id);
+        if (this.worker === worker) worker.postMessage({ kind: 'drop', id } satisfies ThreadRequest);
+      },
+    };
+  }
+
+  /** The export read as parseGoodreadsExport reads it, all rows at once. */
+  async parse(bytes: Uint8Array, now: number, maxRows: number): Promise<ParsedExport> {
+    const opened = await this.open(bytes, now, maxRows);
+    if (!opened.ok) return opened;
+    const books: GoodreadsBook[] = [];
+    const refused: Refusal[] = [];
+    for (;;) {
+      const batch = await opened.next();
+      for (const row of batch.rows) books.push(row.book);
+      refused.push(...batch.refused);
+      if (batch.last) break;
+    }
+    return { ok: true, books, refused, rows: opened.rows };
   }
 
   /** Starts the thread ahead of the first parse (it takes a moment to load). */
@@ -76,11 +183,17 @@ export class ExportParser {
     if (worker !== null) await worker.terminate();
   }
 
-  private ask(worker: Worker, request: ThreadRequest): Promise<ThreadReply> {
+  /** The next reply of an export, as soon as the thread has sent it. */
+  private receive(id: number): Promise<ThreadReply> {
+    const box = this.boxes.get(id);
+    if (box === undefined) return Promise.reject(new Error('the export is no longer being read'));
+    const reply = box.replies.shift();
+    if (reply !== undefined) return Promise.resolve(reply);
+    if (box.gone) return Promise.reject(new ThreadGone());
     return new Promise<ThreadReply>((resolve, reject) => {
-      this.waiting.set(request.id, { resolve, reject });
-      worker.ref();
-      worker.postMessage(request);
+      box.waiter = { resolve, reject };
+      // Waiting on the thread keeps the process up; an idle thread does not.
+      this.worker?.ref();
     });
   }
 
@@ -98,17 +211,23 @@ export class ExportParser {
     }
     worker.unref();
     worker.on('message', (reply: ThreadReply) => {
-      const waiter = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) worker.unref();
-      waiter?.resolve(reply);
+      const box = this.boxes.get(reply.id);
+      if (box === undefined) return;
+      const waiter = box.waiter;
+      box.waiter = null;
+      if (waiter === null) box.replies.push(reply);
+      else waiter.resolve(reply);
+      if (![...this.boxes.values()].some((b) => b.waiter !== null)) worker.unref();
     });
     const gone = () => {
       // A thread that cannot load or stops is not tried again; what waited on it is read here.
       this.broken = true;
       if (this.worker === worker) this.worker = null;
-      for (const waiter of this.waiting.values()) waiter.reject(new ThreadGone());
-      this.waiting.clear();
+      for (const box of this.boxes.values()) {
+        box.gone = true;
+        box.waiter?.reject(new ThreadGone());
+        box.waiter = null;
+      }
     };
     worker.on('error', gone);
     worker.on('exit', gone);

@@ -4,10 +4,11 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, prepareRows, type ImportOutcome } from './apply';
+import { applyChunk, type ImportOutcome } from './apply';
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
-import type { GoodreadsBook, ParsedExport, Refusal } from './goodreads';
-import { ExportParser } from './parsing';
+import type { Refusal } from './goodreads';
+import { ExportParser, type OpenedExport } from './parsing';
+import type { PreparedRow } from './rows';
 
 export const TASK_TEXTS = {
   crashed: 'The import failed on the server. Try again later.',
@@ -66,7 +67,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeou
 export class ImportRunner {
   readonly nodeId = 'n_' + crypto.randomBytes(6).toString('hex');
   private readonly running = new Set<string>();
-  private readonly parsed = new Map<string, ParsedExport>();
+  private readonly opened = new Map<string, OpenedExport>();
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
@@ -82,8 +83,8 @@ export class ImportRunner {
   }
 
   /** Reads an uploaded export, in the parsing thread when there is one. */
-  parse(bytes: Uint8Array, now: number): Promise<ParsedExport> {
-    return this.parser.parse(bytes, now, this.settings.maxRows);
+  open(bytes: Uint8Array, now: number): Promise<OpenedExport> {
+    return this.parser.open(bytes, now, this.settings.maxRows);
   }
 
   /** Takes up abandoned tasks now and then every so often. */
@@ -102,9 +103,9 @@ export class ImportRunner {
     await this.parser.close();
   }
 
-  /** Runs a task this node has just created (its parse may be handed over). */
-  kick(taskId: string, parsed?: ParsedExport): void {
-    if (parsed !== undefined) this.parsed.set(taskId, parsed);
+  /** Runs a task this node has just created (its opened export may be handed over). */
+  kick(taskId: string, opened?: OpenedExport): void {
+    if (opened !== undefined) this.opened.set(taskId, opened);
     this.spawn(taskId);
   }
 
@@ -115,7 +116,9 @@ export class ImportRunner {
       .catch((err: unknown) => this.log(`error: import ${taskId}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`))
       .finally(() => {
         this.running.delete(taskId);
-        this.parsed.delete(taskId);
+        const opened = this.opened.get(taskId);
+        if (opened?.ok === true) opened.drop();
+        this.opened.delete(taskId);
         this.work.delete(job);
       });
     this.work.add(job);
@@ -184,20 +187,21 @@ export class ImportRunner {
       .executeTakeFirst();
     if (task === undefined || task.claimed_by !== this.nodeId) return;
     try {
-      let parsed = this.parsed.get(taskId);
-      if (parsed === undefined) {
+      let opened = this.opened.get(taskId);
+      if (opened === undefined) {
         const body = await uploadBody(db, task.upload_id);
         if (body === null) {
           await this.finish(taskId, task.upload_id, 'failed', { reason: TASK_TEXTS.noFile });
           return;
         }
-        parsed = await this.parse(body, this.now());
+        opened = await this.open(body, this.now());
+        this.opened.set(taskId, opened);
       }
-      if (!parsed.ok) {
-        await this.finish(taskId, task.upload_id, 'failed', { reason: parsed.reason });
+      if (!opened.ok) {
+        await this.finish(taskId, task.upload_id, 'failed', { reason: opened.reason });
         return;
       }
-      await this.applyAll(taskId, task.user_id, task.upload_id, parsed.books, parsed.refused, parsed.rows, task.rows_done, readProgress(task.progress));
+      await this.applyAll(taskId, task.user_id, task.upload_id, opened, task.rows_done, readProgress(task.progress));
     } catch (err) {
       if (this.stopped) return;
       this.log(`error: import ${taskId}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
@@ -209,27 +213,33 @@ export class ImportRunner {
     taskId: string,
     userId: string,
     uploadId: string,
-    books: readonly GoodreadsBook[],
-    refused: readonly Refusal[],
-    rows: number,
+    opened: Extract<OpenedExport, { ok: true }>,
     startAt: number,
     progress: Progress,
   ): Promise<void> {
+    const rows = opened.rows;
     await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
-    // rows_done counts file rows; the books list skips refused rows, so find where to go on.
-    let index = books.findIndex((b) => b.row > startAt);
-    if (index < 0) index = books.length;
+    const refused: Refusal[] = [];
+    // Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did.
+    const queue: PreparedRow[] = [];
+    let ended = false;
     const sizing = chunkSizing(this.settings.chunkRows, dialectOf(this.db));
     let size = sizing.start;
-    while (index < books.length) {
+    for (;;) {
       if (this.stopped) return;
-      const chunk = books.slice(index, index + size);
-      const next = index + chunk.length;
-      const rowsDone = next >= books.length ? rows : ((books[next]?.row ?? rows + 1) - 1);
-      const prepared = await prepareRows(chunk, this.now());
+      // One row past the chunk, so its rows_done reaches up to the next row it did not apply.
+      while (!ended && queue.length <= size) {
+        const batch = await opened.next();
+        for (const row of batch.rows) if (row.book.row > startAt) queue.push(row);
+        refused.push(...batch.refused);
+        ended = batch.last;
+      }
+      if (queue.length === 0) break;
+      const chunk = queue.splice(0, size);
+      const rowsDone = queue.length === 0 ? rows : ((queue[0]?.book.row ?? rows + 1) - 1);
       const began = performance.now();
       const still = await this.db.transaction().execute(async (trx) => {
-        const counts = await applyChunk(trx, userId, prepared, this.now());
+        const counts = await applyChunk(trx, userId, chunk, this.now(), dialectOf(this.db));
         progress.added += counts.added;
         progress.already_present += counts.already_present;
         progress.created += counts.created;
@@ -249,7 +259,6 @@ export class ImportRunner {
       });
       if (!still) return;
       size = sizing.next(size, performance.now() - began);
-      index = next;
       await pause(this.settings.chunkPauseMs);
     }
     const outcome: ImportOutcome = { rows, ...progress, refused: [...refused].sort((a, b) => a.row - b.row) };

@@ -117,21 +117,24 @@ export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
     if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
     // Read first, so a file over the row cap is refused before anything is written.
-    const parsed = await ctx.imports.parse((await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now());
-    if (!parsed.ok && parsed.tooMany === true) throw new HttpError(413, parsed.reason);
+    const opened = await ctx.imports.open((await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now());
+    if (!opened.ok && opened.tooMany === true) throw new HttpError(413, opened.reason);
     const taskId = newId('it_');
     const created = await createImportTask(db, {
       id: taskId,
       userId,
       uploadId: upload.id,
       kind: q.kind,
-      rowsTotal: parsed.ok ? parsed.rows : null,
+      rowsTotal: opened.ok ? opened.rows : null,
       nodeId: ctx.imports.nodeId,
       now: ctx.now(),
     });
-    if (!created) throw new HttpError(409, CSV_TEXTS.imported);
+    if (!created) {
+      if (opened.ok) opened.drop();
+      throw new HttpError(409, CSV_TEXTS.imported);
+    }
     // Answer first; the app follows the task's progress.
-    ctx.imports.kick(taskId, parsed);
+    ctx.imports.kick(taskId, opened);
     return { task_id: taskId };
   });
 

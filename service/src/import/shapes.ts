@@ -1,0 +1,37 @@
+// Statements of a few shapes only. SQLite keeps a prepared statement per SQL text, and a
+// statement with hundreds of placeholders takes a good part of a millisecond to prepare:
+// lists and batches whose length changes from chunk to chunk would prepare anew each time.
+
+// Rows per insert on PostgreSQL: 1,000 rows of some 20 columns stay well under 65,535 bound values.
+const PG_PART = 1000;
+
+/** The list with its last value repeated up to a power of two (at least 8): the same IN (…) means the same. */
+export function paddedList<T>(values: readonly T[]): T[] {
+  const last = values.at(-1);
+  if (last === undefined) return [];
+  let size = 8;
+  while (size < values.length) size *= 2;
+  const out = [...values];
+  while (out.length < size) out.push(last);
+  return out;
+}
+
+/**
+ * The rows cut into parts for multi-row inserts, in order: on SQLite of 128, 64, … 1 rows;
+ * on PostgreSQL, which prepares every statement anyway, as few as its bound-value limit allows.
+ */
+export function shapedParts<T>(rows: readonly T[], dialect: 'sqlite' | 'postgres' = 'sqlite'): T[][] {
+  const parts: T[][] = [];
+  let at = 0;
+  if (dialect === 'postgres') {
+    for (; at < rows.length; at += PG_PART) parts.push(rows.slice(at, at + PG_PART));
+    return parts;
+  }
+  for (let size = 128; size >= 1; size /= 2) {
+    while (rows.length - at >= size) {
+      parts.push(rows.slice(at, at + size));
+      at += size;
+    }
+  }
+  return parts;
+}
