@@ -7,7 +7,8 @@
  */
 import { ensureCatalogue } from '../../service/src/catalogue/catalogue';
 import { insertSyntheticBooks } from '../../service/src/catalogue/synthetic';
-import { dropSchema, insertMany, openDatabase, runMigrations } from '../../service/src/db';
+import { sql } from 'kysely';
+import { dropSchema, insertMany, openDatabase, runMigrations, type Db } from '../../service/src/db';
 import { addEntry, bookById } from '../../service/src/library/entries';
 import { createSession, SESSION_COOKIE } from '../../service/src/session';
 import { createEmailUser } from '../../service/src/users';
@@ -56,6 +57,14 @@ const END_OF_LIST_TITLE = 'Zephyrine at the End of the Shelf';
  * Seeds `target`. A SQLite folder is new for every run; a PostgreSQL database belongs to the bench,
  * so seeding it starts by emptying it.
  */
+/**
+ * A live PostgreSQL has table statistics (autovacuum gathers them soon after a bulk load); a
+ * schema measured seconds after seeding would not, and plans as if its tables were empty.
+ */
+async function withStatistics(target: BenchTarget, db: Db): Promise<void> {
+  if (!('dataDir' in target)) await sql`analyze`.execute(db);
+}
+
 export async function seedBench(target: BenchTarget, options: BenchOptions = {}): Promise<BenchData> {
   const { books = 50_000, entries = 5_000, importers = 2, sample = 5_000 } = options;
   const opened =
@@ -95,6 +104,7 @@ export async function seedBench(target: BenchTarget, options: BenchOptions = {})
       const b = await bookById(db, id);
       if (b !== undefined) catalogueSample.push({ title: b.title ?? '', author: b.author ?? '', isbn13: b.isbn13 ?? null });
     }
+    await withStatistics(target, db);
 
     return {
       books: ids.length,
@@ -201,6 +211,7 @@ export async function seedMatchBench(target: BenchTarget, options: MatchBenchOpt
     });
     const cookies: string[] = [];
     for (const u of users.slice(0, viewers)) cookies.push(`${SESSION_COOKIE}=${await createSession(db, u.id, now)}`);
+    await withStatistics(target, db);
     return { readers, booksEach, viewers: cookies };
   } finally {
     await opened.close();
