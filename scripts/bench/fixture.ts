@@ -7,8 +7,7 @@
  */
 import { ensureCatalogue } from '../../service/src/catalogue/catalogue';
 import { insertSyntheticBooks } from '../../service/src/catalogue/synthetic';
-import { sql } from 'kysely';
-import { dropSchema, insertMany, openDatabase, runMigrations, type Db } from '../../service/src/db';
+import { dropSchema, insertMany, openDatabase, rawQuery, runMigrations, type Db } from '../../service/src/db';
 import { addEntry, bookById } from '../../service/src/library/entries';
 import { createSession, SESSION_COOKIE } from '../../service/src/session';
 import { createEmailUser } from '../../service/src/users';
@@ -62,7 +61,7 @@ const END_OF_LIST_TITLE = 'Zephyrine at the End of the Shelf';
  * schema measured seconds after seeding would not, and plans as if its tables were empty.
  */
 async function withStatistics(target: BenchTarget, db: Db): Promise<void> {
-  if (!('dataDir' in target)) await sql`analyze`.execute(db);
+  if (!('dataDir' in target)) await rawQuery(db, 'analyze');
 }
 
 export async function seedBench(target: BenchTarget, options: BenchOptions = {}): Promise<BenchData> {
