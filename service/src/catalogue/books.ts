@@ -2,13 +2,13 @@
 // place in the word index never fall out of step.
 import { insertMany, type Db } from '../db';
 import type { BookInsert } from '../db/schema';
+import { withDerived, type NewBook } from './derived';
 import { termIndexChanged } from './postings';
-import { normalizeText, searchTextOf } from './text';
-import { bookTerms, fuzzable, titleKey, trigrams } from './terms';
+import { bookTerms, fuzzable, trigrams } from './terms';
 
 type Writer = Db;
 
-export type NewBook = Omit<BookInsert, 'search_text' | 'title_norm' | 'author_norm' | 'title_key'>;
+export { withDerived, type NewBook } from './derived';
 
 // Rows per INSERT: well under either dialect's limit on bound values.
 const BATCH = 400;
@@ -17,16 +17,6 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
-}
-
-export function withDerived(book: NewBook): BookInsert {
-  return {
-    ...book,
-    search_text: searchTextOf(book.title, book.author),
-    title_norm: normalizeText(book.title),
-    author_norm: normalizeText(book.author),
-    title_key: titleKey(book.title ?? null),
-  };
 }
 
 /** Puts the catalogue books' words into the index (dropping what they had), in batches. */

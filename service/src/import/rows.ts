@@ -1,7 +1,7 @@
 // The book an import row would make, worked out where the file is read: pure work that
 // need not hold the database (or the main thread).
-import { titleKey, withoutSeries } from '../catalogue/terms';
-import { normalizeText, searchTextOf } from '../catalogue/text';
+import { withDerived, type NewBook } from '../catalogue/derived';
+import { withoutSeries } from '../catalogue/terms';
 import type { BookInsert } from '../db/schema';
 import type { GoodreadsBook } from './goodreads';
 import { rowKeysOf, type RowKeys } from './keys';
@@ -17,47 +17,31 @@ export interface PreparedRow {
   fresh: BookInsert;
 }
 
-/** The columns worked out from the row's title and author. */
-type Derived = Pick<BookInsert, 'title' | 'author' | 'search_text' | 'title_norm' | 'author_norm' | 'title_key'>;
-
-/**
- * The book's columns, normalised ones included, as the catalogue's withDerived makes them
- * (not called here: its module brings the database drivers, which this thread has no use for).
- */
+/** The book's columns, normalised ones included, as any other book's. */
 export function prepareRow(book: GoodreadsBook): PreparedRow {
-  const title = clip(withoutSeries(book.title));
-  const author = clip(book.author);
-  return assemble(book, rowKeysOf(book), {
-    title,
-    author,
-    search_text: searchTextOf(title, author),
-    title_norm: normalizeText(title),
-    author_norm: normalizeText(author),
-    title_key: titleKey(title),
-  });
+  const fresh = withDerived({ ...plainColumns(book), title: clip(withoutSeries(book.title)), author: clip(book.author) });
+  return { book, keys: rowKeysOf(book), fresh };
 }
 
-function assemble(book: GoodreadsBook, keys: RowKeys, derived: Derived): PreparedRow {
+/** The columns a made book takes from its row as they are (title and author are set by the caller). */
+function plainColumns(book: GoodreadsBook): NewBook {
   return {
-    book,
-    keys,
-    fresh: {
-      id: '',
-      ...derived,
-      isbn10: book.isbn10,
-      isbn13: book.isbn13,
-      oclc: null,
-      asin: null,
-      summary: null,
-      pages: book.pages,
-      first_publish_year: null,
-      language: null,
-      subtitle: null,
-      source: 'ol',
-      ext_key: null,
-      user_made: 1,
-      created_at: 0,
-    },
+    id: '',
+    title: null,
+    author: null,
+    isbn10: book.isbn10,
+    isbn13: book.isbn13,
+    oclc: null,
+    asin: null,
+    summary: null,
+    pages: book.pages,
+    first_publish_year: null,
+    language: null,
+    subtitle: null,
+    source: 'ol',
+    ext_key: null,
+    user_made: 1,
+    created_at: 0,
   };
 }
 
@@ -112,9 +96,14 @@ export function toWire({ book: b, keys: k, fresh: f }: PreparedRow): WireRow {
 export function fromWire(w: WireRow): PreparedRow {
   const [row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt, titleKeys, surname, authorKey] = w;
   const book: GoodreadsBook = { row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt };
-  return assemble(
-    book,
-    { isbn10, isbn13, titleKeys, surname, authorKey },
-    { title: w[12], author: w[13], search_text: w[14], title_norm: w[15], author_norm: w[16], title_key: w[17] },
-  );
+  const fresh: BookInsert = {
+    ...plainColumns(book),
+    title: w[12],
+    author: w[13],
+    search_text: w[14],
+    title_norm: w[15],
+    author_norm: w[16],
+    title_key: w[17],
+  };
+  return { book, keys: { isbn10, isbn13, titleKeys, surname, authorKey }, fresh };
 }
