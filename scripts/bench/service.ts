@@ -123,6 +123,8 @@ async function dialectFigures(name: string, target: BenchTarget, env: Record<str
       await fig('GET /user', { paths: ['/user'] });
       await fig(`GET /dash/get, ${int(data.entries)} entries, first page`, { paths: ['/dash/get?page=0'] });
       await fig(`GET /dash/get, page ${mid} of ${data.pages}`, { paths: [`/dash/get?page=${mid}`] });
+      // Again, on a service that has served a while: the first figure also carries the start's warm-up.
+      await fig('GET /user, again after the listings', { paths: ['/user'] });
     }
     if (only === '' || only === 'search' || only === 'requests') {
       await fig(`POST /book/lookup2 "pride and prejudice", ${int(data.books)} books`, {

@@ -26,7 +26,7 @@ try {
   if (settings.chatSpawn) chat = await spawnChat(path.join(serviceDir, 'src/chat/main.ts'));
   const spawned = chat?.url;
   const chatUrl = () => settings.chatPublicUrl ?? spawned ?? chatBaseUrl(settings);
-  const running = await launch(settings, { log: (line) => console.log(line), chatUrl }, { web: true });
+  const running = await launch(settings, { log: (line) => console.log(line), chatUrl }, { web: true, warmDatabase: true });
   const dev = settings.mode === 'development';
   console.log(`Tovin API listening on ${running.apiUrl}`);
   console.log(`Tovin city completion listening on ${running.cmplUrl}`);

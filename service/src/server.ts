@@ -200,6 +200,8 @@ export interface LaunchOptions {
   dropSchemaOnClose?: string;
   /** Also run a chat node in this process on settings.chatPort (tests; the real one is a process of its own). */
   chat?: boolean;
+  /** Open the whole connection pool and prepare the hot statements before listening (a real start, not a test's). */
+  warmDatabase?: boolean;
 }
 
 /** What the web app's pages may reach: the API (calls and covers), chat, city completion, and any public addresses set. */
@@ -271,6 +273,8 @@ export async function launch(
     if (settings.seed) await seedDemo(db, now(), settings.termsVersion);
     pushes = new PushDispatcher(db, await senderFor(settings, db, log), now, log, settings.pushPollMs);
     app = buildServer(settings, { ...deps, db, imports, chatUrl: deps.chatUrl ?? (() => settings.chatPublicUrl ?? chatUrl ?? chatBaseUrl(settings)) });
+    // The first readers after a deploy would otherwise wait for connections and statement preparing.
+    if (options.warmDatabase === true) await database.warm();
     await app.listen({ host: settings.host, port: settings.apiPort });
     if (options.chat === true) {
       chat = buildChatServer(settings, { database, now, log });

@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { clearCookie, readCookie, setCookie } from './cookies';
 import { sql } from 'kysely';
 import { dialectOf, preparedQuery, type Db } from './db';
+import { batchedLookup } from './db/batch';
 import type { UserRow } from './db/schema';
 import { HttpError } from './errors';
 import { randomToken, sha256Hex } from './secrets';
@@ -58,19 +59,54 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 // Asked on every protected request: compiled once per database.
 const sessionLookups = new WeakMap<Db, (hash: string, now: number) => Promise<UserRow[]>>();
 
+// Session checks out at once on PostgreSQL; others meanwhile wait for one of them to return.
+const SESSION_CHECKS_IN_FLIGHT = 2;
+const SESSION_CHECKS_PER_STATEMENT = 64;
+
 function sessionLookup(db: Db) {
   let lookup = sessionLookups.get(db);
   if (lookup === undefined) {
-    const session = (hash: string, now: number) =>
-      db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').where('s.token_hash', '=', hash).where('s.expires_at', '>', now);
     if (dialectOf(db) === 'postgres') {
-      // The row as one JSON value: pg makes a row object a column at a time, which for
+      // Several requests' checks in one statement, each with its own time; n says whose row it is.
+      // The row comes as one JSON value: pg makes a row object a column at a time, which for
       // a reader's some thirty columns costs more than the lookup itself. Its numbers
       // (BIGINT times too) and texts come out as the columns would.
-      const asJson = preparedQuery<[string, number], { u: UserRow }>(db, (hash, now) => session(hash, now).select(sql<UserRow>`row_to_json(u)`.as('u')), 2);
-      lookup = async (hash, now) => (await asJson(hash, now)).map((r) => r.u);
+      const many = preparedQuery<[string[], number[]], { n: number; u: UserRow }>(
+        db,
+        (hashes, nows) => ({
+          compile: () =>
+            sql<{ n: number; u: UserRow }>`select q.n, row_to_json(u) as u
+              from unnest(${hashes}::text[], ${nows}::bigint[]) with ordinality as q(token_hash, now, n)
+              join sessions s on s.token_hash = q.token_hash and s.expires_at > q.now
+              join users u on u.id = s.user_id`.compile(db),
+        }),
+        2,
+      );
+      const one = batchedLookup<{ hash: string; now: number }, UserRow[]>(
+        async (checks) => {
+          const found: UserRow[][] = checks.map(() => []);
+          const rows = await many(
+            checks.map((c) => c.hash),
+            checks.map((c) => c.now),
+          );
+          for (const r of rows) found[r.n - 1]?.push(r.u);
+          return found;
+        },
+        { inFlight: SESSION_CHECKS_IN_FLIGHT, maxBatch: SESSION_CHECKS_PER_STATEMENT },
+      );
+      lookup = (hash, now) => one({ hash, now });
     } else {
-      lookup = preparedQuery<[string, number], UserRow>(db, (hash, now) => session(hash, now).selectAll('u'), 2);
+      lookup = preparedQuery<[string, number], UserRow>(
+        db,
+        (hash, now) =>
+          db
+            .selectFrom('sessions as s')
+            .innerJoin('users as u', 'u.id', 's.user_id')
+            .where('s.token_hash', '=', hash)
+            .where('s.expires_at', '>', now)
+            .selectAll('u'),
+        2,
+      );
     }
     sessionLookups.set(db, lookup);
   }
@@ -92,6 +128,8 @@ export async function endSession(db: Db, token: string | undefined): Promise<voi
 
 /** onRequest hook for the protected scope: no valid session, no answer but 401. */
 export function requireSession(ctx: AppContext) {
+  // Compiled now, so that a start which warms the database prepares it too.
+  sessionLookup(ctx.db);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const presented = readCookie(request, SESSION_COOKIE);
     const reader = await readerOf(ctx.db, presented, ctx.now());

@@ -127,4 +127,31 @@ describe('the session check', () => {
     assert.equal(await readerOf(svc.db, token, now + SESSION_MAX_AGE_SECONDS * 1000), null);
     assert.equal(await readerOf(svc.db, `${token}x`, now), null);
   });
+
+  test('checks made at once each get their own reader, by their own time', async () => {
+    const now = Date.now();
+    const ends = now + SESSION_MAX_AGE_SECONDS * 1000;
+    const ann = await createEmailUser(svc.db, 'ann.at.once@example.com', 'app', now);
+    const bob = await createEmailUser(svc.db, 'bob.at.once@example.com', 'app', now);
+    const annToken = await createSession(svc.db, ann.id, now);
+    const bobToken = await createSession(svc.db, bob.id, now - 1000);
+    const cases: [token: string, at: number, who: string | null][] = [
+      [annToken, now, ann.id],
+      [bobToken, now, bob.id],
+      [annToken, ends, null],
+      [annToken, ends - 1, ann.id],
+      [bobToken, ends - 1, null],
+      ['no-such-token', now, null],
+      [bobToken, now + 1, bob.id],
+      [annToken, now, ann.id],
+    ];
+    // Several rounds of the same table at once, so that on a busy pool they share statements.
+    const all = Array.from({ length: 5 }, () => cases).flat();
+    const found = await Promise.all(all.map(([token, at]) => readerOf(svc.db, token, at)));
+    assert.deepEqual(
+      found.map((r) => r?.userId ?? null),
+      all.map(([, , who]) => who),
+    );
+    assert.equal(found.find((r) => r?.userId === bob.id)?.user.normalized, 'bob.at.once@example.com');
+  });
 });

@@ -98,6 +98,11 @@ export interface OpenedDatabase {
   exec(sqlText: string): Promise<void>;
   /** Runs fn in one transaction on one connection of its own; exec's rows answer queries. */
   script<T>(fn: (exec: (sqlText: string) => Promise<unknown[]>) => Promise<T>): Promise<T>;
+  /**
+   * Opens every pooled connection and prepares the hot statements compiled so far on each,
+   * so that the first requests after a start pay for neither (nothing to do on SQLite).
+   */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -143,6 +148,7 @@ function openSqlite(file: string): OpenedDatabase {
         throw err;
       }
     },
+    warm: () => Promise.resolve(),
     close: async () => {
       await checkpointer?.stop();
       await db.destroy();
@@ -154,7 +160,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 // The hot statements (preparedQuery's), by their text: on PostgreSQL each connection
 // prepares one of them on the server once, instead of parsing and planning it every time.
-const serverPrepared = new Map<string, string>();
+const serverPrepared = new Map<string, { name: string; arity: number }>();
 
 // A named statement whose columns changed under it (another node migrating) is refused with this.
 const CACHED_PLAN_CHANGED = '0A000';
@@ -164,7 +170,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     const query = (text: unknown, values?: readonly unknown[]): unknown => {
-      const name = typeof text === 'string' ? serverPrepared.get(text) : undefined;
+      const name = typeof text === 'string' ? serverPrepared.get(text)?.name : undefined;
       if (name === undefined) return client.query(text as string, values as unknown[]);
       return client.query({ name, text: text as string, values: values as unknown[] }).catch((err: unknown) => {
         if ((err as { code?: string }).code !== CACHED_PLAN_CHANGED) throw err;
@@ -187,6 +193,23 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+/**
+ * Prepares each hot statement on this connection, run once with no values (NULL matches
+ * nothing) in a read-only transaction that is rolled back: prepared statements outlive it.
+ */
+async function prepareHot(client: pg.PoolClient): Promise<void> {
+  for (const [text, { name, arity }] of serverPrepared) {
+    await client.query('BEGIN READ ONLY');
+    try {
+      await client.query({ name, text, values: new Array<null>(arity).fill(null) });
+    } catch {
+      // Its first real use reports what is wrong with it.
+    } finally {
+      await client.query('ROLLBACK');
+    }
+  }
+}
+
 function openPostgres(url: string, schema: string | null | undefined, poolSize: number): OpenedDatabase {
   if (schema !== null && schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`database schema "${schema}" must be lower-case letters, digits and _`);
@@ -195,6 +218,8 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // Opened connections stay, with the statements they prepared, rather than close when idle.
+    min: poolSize,
     ...(searchPath === undefined ? {} : { options: `-c search_path=${searchPath}` }),
   });
   // A dropped idle connection must not take the process down.
@@ -230,6 +255,21 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
       } finally {
         client.release();
       }
+    },
+    warm: async () => {
+      const clients = await Promise.all(Array.from({ length: poolSize }, () => pool.connect()));
+      await Promise.all(
+        clients.map(async (client) => {
+          try {
+            await prepareHot(client);
+            client.release();
+          } catch (err) {
+            // A connection that failed here is not handed out again.
+            client.release(err instanceof Error ? err : true);
+            throw err;
+          }
+        }),
+      );
     },
     close: () => db.destroy(),
   };
@@ -300,7 +340,9 @@ export function preparedQuery<A extends readonly unknown[], R>(
   const slots = Array.from({ length: arity }, (_, i) => ({ slot: i }));
   const compiled = build(...(slots as unknown as { [K in keyof A]: A[K] })).compile();
   const positions = compiled.parameters.map((p) => slots.indexOf(p as { slot: number }));
-  if (dialectOf(db) === 'postgres' && !serverPrepared.has(compiled.sql)) serverPrepared.set(compiled.sql, `tovin_${serverPrepared.size + 1}`);
+  if (dialectOf(db) === 'postgres' && !serverPrepared.has(compiled.sql)) {
+    serverPrepared.set(compiled.sql, { name: `tovin_${serverPrepared.size + 1}`, arity: compiled.parameters.length });
+  }
   return async (...args: A) => {
     const parameters = compiled.parameters.map((p, i) => {
       const at = positions[i] ?? -1;
