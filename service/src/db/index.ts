@@ -218,8 +218,6 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    // Opened connections stay, with the statements they prepared, rather than close when idle.
-    min: poolSize,
     ...(searchPath === undefined ? {} : { options: `-c search_path=${searchPath}` }),
   });
   // A dropped idle connection must not take the process down.
@@ -257,6 +255,8 @@ function openPostgres(url: string, schema: string | null | undefined, poolSize: 
       }
     },
     warm: async () => {
+      // Warmed connections stay, with the statements they prepared, rather than close when idle.
+      pool.options.min = poolSize;
       const clients = await Promise.all(Array.from({ length: poolSize }, () => pool.connect()));
       await Promise.all(
         clients.map(async (client) => {
