@@ -79,13 +79,27 @@ describe('lookups batched into one statement', () => {
     assert.deepEqual(calls, [[1, -1], [2]]);
   });
 
-  test('an answer of the wrong length is an error to every caller, not a wrong value', async () => {
-    const lookup = batchedLookup((keys: number[]) => Promise.resolve(keys.slice(1)), { inFlight: 1, maxBatch: 10 });
-    const results = await Promise.allSettled([lookup(1), lookup(2)]);
-    assert.deepEqual(
-      results.map((r) => r.status),
-      ['rejected', 'rejected'],
-    );
+  test('a run that answers wrongly or throws at once fails its callers, not gives wrong values, and the next call still goes', async () => {
+    const faults: [string, (keys: number[]) => Promise<number[]>][] = [
+      ['answers too few', (keys) => Promise.resolve(keys.includes(-1) ? keys.slice(1) : keys)],
+      [
+        'throws before it returns',
+        (keys) => {
+          if (keys.includes(-1)) throw new Error('bad key');
+          return Promise.resolve(keys);
+        },
+      ],
+    ];
+    for (const [what, run] of faults) {
+      const lookup = batchedLookup(run, { inFlight: 1, maxBatch: 10 });
+      const results = await Promise.allSettled([lookup(1), lookup(-1)]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['rejected', 'rejected'],
+        what,
+      );
+      assert.equal(await lookup(2), 2, what);
+    }
   });
 });
 

@@ -20,7 +20,13 @@ export function batchedLookup<K, V>(
       out -= 1;
       flush();
     };
-    run(batch.map((w) => w.key)).then(
+    let answer: Promise<V[]>;
+    try {
+      answer = run(batch.map((w) => w.key));
+    } catch (err) {
+      answer = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+    answer.then(
       (values) => {
         if (values.length !== batch.length) {
           const err = new Error(`a batched lookup answered ${values.length} of ${batch.length} keys`);
