@@ -13,6 +13,7 @@ import {
   parseGoodreadsDate,
   parseGoodreadsExport,
 } from '../src/import/goodreads';
+import { CsvError, CsvReader } from '../src/import/csv_reader';
 import { surnameOf, titleKeysOf } from '../src/import/keys';
 import { fromWire, prepareRow, toWire } from '../src/import/rows';
 import { paddedList, shapedParts } from '../src/import/shapes';
@@ -115,6 +116,35 @@ describe('reading Goodreads cells', () => {
 });
 
 describe('reading Goodreads files', () => {
+  test('CSV as exports write it: quoting, line ends, blank lines', () => {
+    const cases: [string, string, string[][]][] = [
+      ['quoted cells with commas, doubled quotes and line breaks', 'a,"b, c","say ""hi""","two\nlines"\n', [['a', 'b, c', 'say "hi"', 'two\nlines']]],
+      ["Excel's unquoted =\"…\" is text", 'x,="0441172717",=""\n', [['x', '="0441172717"', '=""']]],
+      ['a quote inside an unquoted cell is text', 'The "Best" Book,b\n', [['The "Best" Book', 'b']]],
+      ['text after a closing quote keeps the cell as written', '"ab"cd,e\n"a""b"c,d\n', [['"ab"cd', 'e'], ['"a"b"c', 'd']]],
+      ['records of any length, empty cells kept', 'a,b,c\nd\n,e,\n', [['a', 'b', 'c'], ['d'], ['', 'e', '']]],
+      ['blank lines and lines of blank cells are skipped', 'a\n\n , ,\n\nb', [['a'], ['b']]],
+      ['Windows line ends; a lone line feed is then text', 'a,b\r\nc\nd,e\r\n', [['a', 'b'], ['c\nd', 'e']]],
+      ['old Mac line ends', 'a\rb\r', [['a'], ['b']]],
+      ['the byte-order mark is not text', '\uFEFFTitle\nDune\n', [['Title'], ['Dune']]],
+    ];
+    for (const [name, text, expected] of cases) {
+      const reader = new CsvReader(text);
+      const records: (string | undefined)[][] = [];
+      for (let r = reader.next(); r !== null; r = reader.next()) records.push(r);
+      assert.deepEqual(records, expected, name);
+    }
+    // Only the kept columns, in the order asked for; a column the file lacks reads as undefined.
+    const reader = new CsvReader('h0,h1,h2\n"x",long review,"z"\n');
+    reader.next();
+    reader.keep([2, -1, 0, 7]);
+    assert.deepEqual(reader.next(), ['z', undefined, 'x', undefined]);
+    assert.equal(reader.next(), null);
+    const unclosed = new CsvReader('a\nb,"open\nc\n');
+    assert.deepEqual(unclosed.next(), ['a']);
+    assert.throws(() => unclosed.next(), (err: unknown) => err instanceof CsvError && err.lines === 2);
+  });
+
   test('both header layouts read to the same kind of rows, by column name', async () => {
     const shapes: [string, number, number][] = [
       ['goodreads_24.csv', 10, 0],
