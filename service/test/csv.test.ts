@@ -486,6 +486,35 @@ describe('importing through the service', () => {
     );
   });
 
+  test('made books keep their text exactly, awkward characters and all', async () => {
+    const fresh = await signIn(svc, 'awkward@example.com');
+    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const books: [string, string][] = [
+      ['Say "When", Then {Stop}', 'Ann O\'Neil'],
+      ['Back\\slash \\N and NULL', 'NULL'],
+      ['Ünïcödé 📚 Zeile', 'Åsa Ström'],
+    ];
+    const csv = ['Title,Author,Number of Pages', ...books.map(([t, a], i) => `"${t.replace(/"/g, '""')}","${a}",${100 + i}`)].join('\n');
+    const task = await importFile(fresh, csv);
+    assert.equal(task.outcome?.created, books.length);
+    const stored = await sqlRows<{ title: string; author: string; pages: number; search_text: string; title_norm: string; author_norm: string; title_key: string }>(
+      svc,
+      `SELECT b.title, b.author, b.pages, b.search_text, b.title_norm, b.author_norm, b.title_key
+         FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ?`,
+      freshId,
+    );
+    for (const [i, [title, author]] of books.entries()) {
+      const row = stored.find((r) => r.title === title);
+      assert.ok(row !== undefined, title);
+      const derived = withDerived({ title, author } as Parameters<typeof withDerived>[0]);
+      assert.deepEqual(
+        row,
+        { title, author, pages: 100 + i, search_text: derived.search_text, title_norm: derived.title_norm, author_norm: derived.author_norm, title_key: derived.title_key },
+        title,
+      );
+    }
+  });
+
   test('a file that is not an export fails with its reason and adds nothing', async () => {
     const cases: [string, Uint8Array | string, string | RegExp][] = [
       ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), GOODREADS_TEXTS.binary],
