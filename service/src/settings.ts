@@ -109,7 +109,7 @@ export interface ImportSettings {
   /**
    * Rows per transaction; other requests run between chunks. Null: sized by how long chunks
    * take, about 10 ms on SQLite, whose one connection makes every other query wait for a chunk,
-   * and 1,000 rows or more on PostgreSQL, where they do not.
+   * and 500 rows or more on PostgreSQL, where they do not.
    */
   chunkRows: number | null;
   /** A pause between chunks, in milliseconds (0: just yield). */
@@ -418,7 +418,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DOCS_DIR=${s.docsDir}`,
     `TOVIN_SECRET_KEY=${s.secretKey === null ? '(unset: a key kept in the database)' : '(set)'}`,
     `TOVIN_IMPORT_MAX_ROWS=${s.imports.maxRows}`,
-    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: about 10 ms a chunk on SQLite, 1,000+ rows on PostgreSQL)'}`,
+    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: about 10 ms a chunk on SQLite, 500+ rows on PostgreSQL)'}`,
     `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
     `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
     `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,

@@ -103,11 +103,10 @@ export async function applyChunk(
     newBooks.push({ ...fresh, id, created_at: now });
     return id;
   });
-  if (dialect === 'postgres') {
+  for (const part of shapedParts(newBooks, dialect)) {
     // Books made from rows are the reader's own: they have no place in the search index to keep up.
-    await insertByColumns(trx, 'books', BOOK_COLUMNS, newBooks);
-  } else {
-    for (const part of shapedParts(newBooks)) await insertDerivedBooks(trx, part);
+    if (dialect === 'postgres') await insertByColumns(trx, 'books', BOOK_COLUMNS, part);
+    else await insertDerivedBooks(trx, part);
   }
   counts.created = newBooks.length;
 
@@ -156,12 +155,9 @@ export async function applyChunk(
       fills.set(entry.id, fill);
     }
   });
-  if (dialect === 'postgres') {
-    await insertByColumns(trx, 'library_entries', ENTRY_COLUMNS, [...inserts.values()]);
-  } else {
-    for (const part of shapedParts([...inserts.values()])) {
-      if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
-    }
+  for (const part of shapedParts([...inserts.values()], dialect)) {
+    if (dialect === 'postgres') await insertByColumns(trx, 'library_entries', ENTRY_COLUMNS, part);
+    else if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.
   const byCat = new Map<string, string[]>();

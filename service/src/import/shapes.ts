@@ -52,9 +52,9 @@ export function inList(column: string, values: readonly string[], dialect: 'sqli
 export type ColumnType = 'text' | 'integer' | 'bigint';
 
 /**
- * Inserts rows on PostgreSQL as one array per column, unnested into rows by the server: one
- * statement for any number of rows, a handful of bound values, and a plan that stays the same
- * (a VALUES list of thousands of rows costs the server more to parse and plan than to insert).
+ * Inserts rows on PostgreSQL as one array per column, unnested into rows by the server: a
+ * handful of bound values and a plan that stays the same, where a VALUES list of a thousand
+ * rows costs the server more to parse and plan than to insert.
  */
 export async function insertByColumns<Row extends object>(
   db: Db,

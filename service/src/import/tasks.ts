@@ -270,13 +270,13 @@ export class ImportRunner {
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
  * less than the dialect's share of time and shrink when they take more. On SQLite every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
- * one, so they are large (each chunk costs a dozen round trips and a commit, whatever its size)
- * and never fewer than 1,000 rows.
+ * one, so they only grow past 500 rows (and stop at 2,000: a chunk's work in this thread,
+ * matching and building its statements, runs between requests in one go).
  */
 export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
   // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [2500, 400, 1000, 5000] : [25, 10, 25, 1000];
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [25, 10, 25, 1000];
   return {
     start,
     next(size: number, tookMs: number): number {
