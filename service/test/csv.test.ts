@@ -13,6 +13,7 @@ import {
   parseGoodreadsDate,
   parseGoodreadsExport,
 } from '../src/import/goodreads';
+import { CsvError, CsvReader } from '../src/import/csv_reader';
 import { surnameOf, titleKeysOf } from '../src/import/keys';
 import { fromWire, prepareRow, toWire } from '../src/import/rows';
 import { paddedList, shapedParts } from '../src/import/shapes';
@@ -115,6 +116,35 @@ describe('reading Goodreads cells', () => {
 });
 
 describe('reading Goodreads files', () => {
+  test('CSV as exports write it: quoting, line ends, blank lines', () => {
+    const cases: [string, string, string[][]][] = [
+      ['quoted cells with commas, doubled quotes and line breaks', 'a,"b, c","say ""hi""","two\nlines"\n', [['a', 'b, c', 'say "hi"', 'two\nlines']]],
+      ["Excel's unquoted =\"…\" is text", 'x,="0441172717",=""\n', [['x', '="0441172717"', '=""']]],
+      ['a quote inside an unquoted cell is text', 'The "Best" Book,b\n', [['The "Best" Book', 'b']]],
+      ['text after a closing quote keeps the cell as written', '"ab"cd,e\n"a""b"c,d\n', [['"ab"cd', 'e'], ['"a"b"c', 'd']]],
+      ['records of any length, empty cells kept', 'a,b,c\nd\n,e,\n', [['a', 'b', 'c'], ['d'], ['', 'e', '']]],
+      ['blank lines and lines of blank cells are skipped', 'a\n\n , ,\n\nb', [['a'], ['b']]],
+      ['Windows line ends; a lone line feed is then text', 'a,b\r\nc\nd,e\r\n', [['a', 'b'], ['c\nd', 'e']]],
+      ['old Mac line ends', 'a\rb\r', [['a'], ['b']]],
+      ['the byte-order mark is not text', '\uFEFFTitle\nDune\n', [['Title'], ['Dune']]],
+    ];
+    for (const [name, text, expected] of cases) {
+      const reader = new CsvReader(text);
+      const records: (string | undefined)[][] = [];
+      for (let r = reader.next(); r !== null; r = reader.next()) records.push(r);
+      assert.deepEqual(records, expected, name);
+    }
+    // Only the kept columns, in the order asked for; a column the file lacks reads as undefined.
+    const reader = new CsvReader('h0,h1,h2\n"x",long review,"z"\n');
+    reader.next();
+    reader.keep([2, -1, 0, 7]);
+    assert.deepEqual(reader.next(), ['z', undefined, 'x', undefined]);
+    assert.equal(reader.next(), null);
+    const unclosed = new CsvReader('a\nb,"open\nc\n');
+    assert.deepEqual(unclosed.next(), ['a']);
+    assert.throws(() => unclosed.next(), (err: unknown) => err instanceof CsvError && err.lines === 2);
+  });
+
   test('both header layouts read to the same kind of rows, by column name', async () => {
     const shapes: [string, number, number][] = [
       ['goodreads_24.csv', 10, 0],
@@ -454,6 +484,35 @@ describe('importing through the service', () => {
         ['Zine Number Four', 1, null],
       ],
     );
+  });
+
+  test('made books keep their text exactly, awkward characters and all', async () => {
+    const fresh = await signIn(svc, 'awkward@example.com');
+    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const books: [string, string][] = [
+      ['Say "When", Then {Stop}', 'Ann O\'Neil'],
+      ['Back\\slash \\N and NULL', 'NULL'],
+      ['Ünïcödé 📚 Zeile', 'Åsa Ström'],
+    ];
+    const csv = ['Title,Author,Number of Pages', ...books.map(([t, a], i) => `"${t.replace(/"/g, '""')}","${a}",${100 + i}`)].join('\n');
+    const task = await importFile(fresh, csv);
+    assert.equal(task.outcome?.created, books.length);
+    const stored = await sqlRows<{ title: string; author: string; pages: number; search_text: string; title_norm: string; author_norm: string; title_key: string }>(
+      svc,
+      `SELECT b.title, b.author, b.pages, b.search_text, b.title_norm, b.author_norm, b.title_key
+         FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ?`,
+      freshId,
+    );
+    for (const [i, [title, author]] of books.entries()) {
+      const row = stored.find((r) => r.title === title);
+      assert.ok(row !== undefined, title);
+      const derived = withDerived({ title, author } as Parameters<typeof withDerived>[0]);
+      assert.deepEqual(
+        row,
+        { title, author, pages: 100 + i, search_text: derived.search_text, title_norm: derived.title_norm, author_norm: derived.author_norm, title_key: derived.title_key },
+        title,
+      );
+    }
   });
 
   test('a file that is not an export fails with its reason and adds nothing', async () => {

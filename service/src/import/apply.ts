@@ -7,7 +7,7 @@ import { libraryChanged, newEntryId } from '../library/entries';
 import type { GoodreadsBook, Refusal } from './goodreads';
 import { matchRows } from './match';
 import type { PreparedRow } from './rows';
-import { paddedList, shapedParts } from './shapes';
+import { inList, insertByColumns, shapedParts, type ColumnType } from './shapes';
 
 export interface ImportOutcome {
   rows: number;
@@ -16,6 +16,51 @@ export interface ImportOutcome {
   created: number;
   refused: Refusal[];
 }
+
+interface NewEntry {
+  id: string;
+  user_id: string;
+  book_id: string;
+  cat: GoodreadsBook['cat'];
+  visible: number;
+  pages: number | null;
+  activity_at: number;
+  created_at: number;
+}
+
+const BOOK_COLUMNS: readonly (readonly [keyof BookInsert, ColumnType])[] = [
+  ['id', 'text'],
+  ['title', 'text'],
+  ['author', 'text'],
+  ['isbn10', 'text'],
+  ['isbn13', 'text'],
+  ['oclc', 'text'],
+  ['asin', 'text'],
+  ['summary', 'text'],
+  ['pages', 'integer'],
+  ['first_publish_year', 'integer'],
+  ['language', 'text'],
+  ['subtitle', 'text'],
+  ['source', 'text'],
+  ['ext_key', 'text'],
+  ['user_made', 'integer'],
+  ['created_at', 'bigint'],
+  ['search_text', 'text'],
+  ['title_norm', 'text'],
+  ['author_norm', 'text'],
+  ['title_key', 'text'],
+];
+
+const ENTRY_COLUMNS: readonly (readonly [keyof NewEntry, ColumnType])[] = [
+  ['id', 'text'],
+  ['user_id', 'text'],
+  ['book_id', 'text'],
+  ['cat', 'text'],
+  ['visible', 'integer'],
+  ['pages', 'integer'],
+  ['activity_at', 'bigint'],
+  ['created_at', 'bigint'],
+];
 
 export function newBookId(): string {
   return timeOrderedId('b_');
@@ -58,7 +103,11 @@ export async function applyChunk(
     newBooks.push({ ...fresh, id, created_at: now });
     return id;
   });
-  for (const part of shapedParts(newBooks, dialect)) await insertDerivedBooks(trx, part);
+  for (const part of shapedParts(newBooks, dialect)) {
+    // Books made from rows are the reader's own: they have no place in the search index to keep up.
+    if (dialect === 'postgres') await insertByColumns(trx, 'books', BOOK_COLUMNS, part);
+    else await insertDerivedBooks(trx, part);
+  }
   counts.created = newBooks.length;
 
   // A book made just now is in nobody's library yet.
@@ -71,11 +120,11 @@ export async function applyChunk(
           .selectFrom('library_entries')
           .select(['id', 'book_id', 'cat', 'pages'])
           .where('user_id', '=', userId)
-          .where('book_id', 'in', paddedList(known))
+          .where(inList('book_id', known, dialect))
           .execute()
     ).map((e) => [e.book_id, e]),
   );
-  const inserts = new Map<string, { id: string; user_id: string; book_id: string; cat: GoodreadsBook['cat']; visible: number; pages: number | null; activity_at: number; created_at: number }>();
+  const inserts = new Map<string, NewEntry>();
   const fills = new Map<string, { cat: GoodreadsBook['cat']; pages: number | null }>();
   books.forEach((book, i) => {
     const bookId = bookIds[i] as string;
@@ -107,7 +156,8 @@ export async function applyChunk(
     }
   });
   for (const part of shapedParts([...inserts.values()], dialect)) {
-    if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
+    if (dialect === 'postgres') await insertByColumns(trx, 'library_entries', ENTRY_COLUMNS, part);
+    else if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
   // A category fill is one statement per category; a page count, one per entry that lacks one.
   const byCat = new Map<string, string[]>();

@@ -1,6 +1,7 @@
 // Reading a Goodreads library export. Pure functions: no database, no clock of their own.
-import { parse } from 'csv-parse';
+import { isUtf8 } from 'node:buffer';
 import type { Category } from '../library/entries';
+import { CsvReader } from './csv_reader';
 
 export const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 const MAX_PAGES = 100_000;
@@ -164,12 +165,10 @@ function authorFromLastFirst(lf: string | null): string | null {
 }
 
 function decode(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    // A file re-saved by a spreadsheet on Windows: its code page, which never fails to decode.
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
+  // Checked first, then decoded without checks: a fatal decoder is several times slower.
+  if (isUtf8(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  // A file re-saved by a spreadsheet on Windows: its code page, which never fails to decode.
+  return new TextDecoder('windows-1252').decode(bytes);
 }
 
 function toInt(cell: string | undefined, max: number): number | null {
@@ -179,8 +178,8 @@ function toInt(cell: string | undefined, max: number): number | null {
   return n > 0 && n <= max ? n : null;
 }
 
-// The parser gets the text in pieces this long, and other work runs between them.
-const PIECE = 16 * 1024;
+// Records read between breaks for other work.
+const RECORDS_PER_TURN = 2000;
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface ParsedCsv {
@@ -190,60 +189,27 @@ interface ParsedCsv {
 }
 
 /**
- * CSV records under their header, parsed piece by piece so a large file never
- * holds up other requests. Of each record only the cells `pick` names (by
- * their index under the header) are kept, so long cells nobody reads (reviews,
- * notes) are garbage at once rather than held until the end. (Lists, not
- * objects by column name: the parser is three times faster so.)
+ * CSV records under their header, read a few thousand at a time so a large file never
+ * holds up other work for long. Of each record only the cells `pick` names (by their
+ * index under the header) are kept: long cells nobody reads (reviews, notes) are never
+ * copied out of the text.
  */
 async function parseCsv(
   text: string,
   maxRows: number,
   pick: (header: string[]) => number[],
 ): Promise<ParsedCsv | { tooMany: true }> {
-  let header: string[] | null = null;
-  let picks: number[] = [];
+  const reader = new CsvReader(text);
+  const first = reader.next();
+  const header = (first ?? []).map((h) => (h ?? '').trim());
+  reader.keep(pick(header));
   const records: (string | undefined)[][] = [];
-  const parser = parse({
-    bom: true,
-    relax_column_count: true,
-    // Some exports write Excel's ="0441172717" without quoting the cell.
-    relax_quotes: true,
-    skip_empty_lines: true,
-    skip_records_with_empty_values: true,
-  });
-  // Set from the parser's event, which TypeScript cannot see happen.
-  const state: { failure: Error | null } = { failure: null };
-  parser.on('error', (err: Error) => (state.failure = err));
-  parser.on('readable', () => {
-    let record: unknown;
-    while ((record = parser.read()) !== null) {
-      const cells = record as string[];
-      if (header === null) {
-        header = cells.map((h) => h.trim());
-        picks = pick(header);
-      } else {
-        records.push(picks.map((i) => (i < 0 ? undefined : cells[i])));
-      }
-    }
-  });
-  const ended = new Promise<void>((resolve) => {
-    parser.on('end', resolve);
-    parser.on('error', () => resolve());
-  });
-  for (let at = 0; at < text.length && state.failure === null; at += PIECE) {
-    parser.write(text.slice(at, at + PIECE));
-    await yieldToOthers();
-    if (records.length > maxRows) {
-      parser.destroy();
-      return { tooMany: true };
-    }
+  for (let record = first === null ? null : reader.next(); record !== null; record = reader.next()) {
+    records.push(record);
+    if (records.length > maxRows) return { tooMany: true };
+    if (records.length % RECORDS_PER_TURN === 0) await yieldToOthers();
   }
-  if (state.failure === null) parser.end();
-  await ended;
-  if (state.failure !== null) throw state.failure;
-  if (records.length > maxRows) return { tooMany: true };
-  return { header: header ?? [], records };
+  return { header, records };
 }
 
 /** An export's records, read and checked, not yet turned into books. */

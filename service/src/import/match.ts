@@ -4,7 +4,7 @@ import { authorKey } from '../catalogue/terms';
 import { words } from '../catalogue/text';
 import type { Db } from '../db';
 import type { RowKeys } from './keys';
-import { paddedList } from './shapes';
+import { inList, paddedList } from './shapes';
 
 export interface KnownBook {
   id: string;
@@ -49,7 +49,7 @@ export async function matchRows(
     return db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
   const isbns = (pick: (r: RowKeys) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
-  const byIsbn = await visible(db, userId, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);
+  const byIsbn = await visible(db, userId, dialect, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);
   const first = indexKnown(byIsbn);
   const matched = rows.map((row) => matchOne(row, first));
   // Titles only for the rows their ISBN did not settle: a common title names many books.
@@ -57,19 +57,19 @@ export async function matchRows(
   if (open.length === 0) return matched;
   const seen = new Set(byIsbn.map((b) => b.id));
   const found = (await by('title_key', open.flatMap((r) => r.titleKeys))).filter((b) => !seen.has(b.id));
-  const byTitle = indexKnown(ordered([...byIsbn, ...(await visible(db, userId, found))]));
+  const byTitle = indexKnown(ordered([...byIsbn, ...(await visible(db, userId, dialect, found))]));
   return rows.map((row, i) => matched[i] ?? matchOne(row, byTitle));
 }
 
 /** The found books a reader may match: the catalogue's, and the ones they made themselves. */
-async function visible(db: Pick<Db, 'selectFrom'>, userId: string, found: readonly KnownBook[]): Promise<KnownBook[]> {
+async function visible(db: Pick<Db, 'selectFrom'>, userId: string, dialect: 'sqlite' | 'postgres', found: readonly KnownBook[]): Promise<KnownBook[]> {
   const unique = new Map(found.map((b) => [b.id, b]));
   const made = [...unique.values()].filter((b) => b.user_made !== 0).map((b) => b.id);
   const mine = new Set(
     made.length === 0
       ? []
       : (
-          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where('book_id', 'in', paddedList(made)).execute()
+          await db.selectFrom('library_entries').select('book_id').where('user_id', '=', userId).where(inList('book_id', made, dialect)).execute()
         ).map((e) => e.book_id),
   );
   return ordered([...unique.values()].filter((b) => b.user_made === 0 || mine.has(b.id)));

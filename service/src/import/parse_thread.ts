@@ -7,8 +7,9 @@ import { readExport } from './goodreads';
 import { batchOf, type ThreadReply, type ThreadRequest } from './parsing';
 import { toWire } from './rows';
 
-// Batches sent and not yet taken: a few ahead keep the main thread fed, more would only sit in its heap.
-const AHEAD = 4;
+// Batches sent and not yet taken: enough for the largest chunk (2,000 rows), so a chunk never waits
+// for rows to be worked out one batch at a time; more would only sit in the main thread's heap.
+const AHEAD = 8;
 
 /** The exports being read, each with a wake-up for when the main thread takes a batch. */
 const reading = new Map<number, { sent: number; taken: number; wake: (() => void) | null }>();

@@ -1,3 +1,6 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../db';
+
 // Statements of a few shapes only. SQLite keeps a prepared statement per SQL text, and a
 // statement with hundreds of placeholders takes a good part of a millisecond to prepare:
 // lists and batches whose length changes from chunk to chunk would prepare anew each time.
@@ -34,4 +37,36 @@ export function shapedParts<T>(rows: readonly T[], dialect: 'sqlite' | 'postgres
     }
   }
   return parts;
+}
+
+/**
+ * `column IN (values)` as a statement of a fixed shape: on SQLite a padded list, on PostgreSQL
+ * one array value, which also spares the server planning a list of hundreds of constants.
+ */
+export function inList(column: string, values: readonly string[], dialect: 'sqlite' | 'postgres'): Expression<SqlBool> {
+  if (dialect === 'postgres') return sql<SqlBool>`${sql.ref(column)} = any(${[...values]}::text[])`;
+  return sql<SqlBool>`${sql.ref(column)} in (${sql.join(paddedList(values))})`;
+}
+
+/** A column of a table and its PostgreSQL type, for column-wise inserts. */
+export type ColumnType = 'text' | 'integer' | 'bigint';
+
+/**
+ * Inserts rows on PostgreSQL as one array per column, unnested into rows by the server: a
+ * handful of bound values and a plan that stays the same, where a VALUES list of a thousand
+ * rows costs the server more to parse and plan than to insert.
+ */
+export async function insertByColumns<Row extends object>(
+  db: Db,
+  table: 'books' | 'library_entries',
+  columns: readonly (readonly [keyof Row & string, ColumnType])[],
+  rows: readonly Row[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const arrays = columns.map(([name, type]) => {
+    const values = rows.map((row) => (row[name] as unknown) ?? null);
+    return sql`${values}::${sql.raw(type)}[]`;
+  });
+  const names = sql.join(columns.map(([name]) => sql.ref(name)));
+  await sql`insert into ${sql.table(table)} (${names}) select * from unnest(${sql.join(arrays)})`.execute(db);
 }

@@ -270,7 +270,8 @@ export class ImportRunner {
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
  * less than the dialect's share of time and shrink when they take more. On SQLite every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
- * one, so they only grow past 500 rows.
+ * one, so they only grow past 500 rows (and stop at 2,000: a chunk's work in this thread,
+ * matching and building its statements, runs between requests in one go).
  */
 export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
   if (fixed !== null) return { start: fixed, next: () => fixed };

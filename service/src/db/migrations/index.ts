@@ -21,6 +21,7 @@ import { sql as sql015 } from './015_chat';
 import { sql as sql016 } from './016_push_terms';
 import { sql as sql017 } from './017_match_pages';
 import { sql as sql018 } from './018_feed_stamps';
+import { sql as sql019 } from './019_book_code_indexes';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -74,4 +75,5 @@ export const migrations: readonly Migration[] = [
   portable(16, '016_push_terms', sql016),
   portable(17, '017_match_pages', sql017),
   portable(18, '018_feed_stamps', sql018),
+  portable(19, '019_book_code_indexes', sql019),
 ];
