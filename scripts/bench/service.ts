@@ -28,10 +28,11 @@ const load = (url: string, over: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>): P
 
 const int = (n: number) => Math.round(n).toLocaleString('en');
 
-function loadFigure(r: LoadResult, bare: LoadResult | null): string {
+function loadFigure(r: LoadResult, bare: LoadResult | null, beside?: LoadResult): string {
   const ratio = bare !== null && bare.rps > 0 ? `, ${(r.rps / bare.rps).toFixed(2)} of bare` : '';
+  const paired = beside !== undefined && beside.rps > 0 ? `, ${(r.rps / beside.rps).toFixed(2)} of the bare route just before (${int(beside.rps)} req/s)` : '';
   const failed = r.failed > 0 ? `, ${int(r.failed)} of ${int(r.requests)} failed (${r.failures ?? 'unknown'})` : '';
-  return `${int(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${ratio}${failed}`;
+  return `${int(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${ratio}${paired}${failed}`;
 }
 
 async function json(res: Response): Promise<unknown> {
@@ -79,19 +80,29 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
   const out: Figure[] = [
     { label: `${name}: seed ${int(data.readers)} readers in one city, ${data.booksEach} books each`, value: `${((performance.now() - t0) / 1000).toFixed(1)} s` },
   ];
+  // The run's first bare figure is minutes old by now, and the machine's load moves in between:
+  // each figure is also set beside the bare route measured just before it.
+  const bareChild = startScript('bare.ts');
   const svc = await startService(env);
   try {
+    const bareUrl = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
+    const beside = () => load(bareUrl, { paths: ['/hello'] });
     const what = `GET /matches2 first page, ${int(data.readers)} readers`;
-    const cold = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers, amount: data.viewers.length });
-    out.push({ label: `${name}: ${what}, feed built (${int(data.viewers.length)} readers once each)`, value: loadFigure(cold, bare) });
-    const warm = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers });
-    out.push({ label: `${name}: ${what}, feed already built (the same ${int(data.viewers.length)} readers)`, value: loadFigure(warm, bare) });
-    // A few readers asking again and again: pages come from the node's rendered copies.
-    const hot = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers.slice(0, HOT_READERS) });
-    out.push({ label: `${name}: ${what}, asked again (${HOT_READERS} readers, page kept rendered)`, value: loadFigure(hot, bare) });
+    const cases: [string, Partial<LoadPlan>][] = [
+      [`feed built (${int(data.viewers.length)} readers once each)`, { cookies: data.viewers, amount: data.viewers.length }],
+      [`feed already built (the same ${int(data.viewers.length)} readers)`, { cookies: data.viewers }],
+      // A few readers asking again and again: pages come from the node's rendered copies.
+      [`asked again (${HOT_READERS} readers, page kept rendered)`, { cookies: data.viewers.slice(0, HOT_READERS) }],
+    ];
+    for (const [label, plan] of cases) {
+      const floor = await beside();
+      const r = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], ...plan });
+      out.push({ label: `${name}: ${what}, ${label}`, value: loadFigure(r, bare, floor) });
+    }
     return out;
   } finally {
     await svc.child.stop();
+    await bareChild.stop();
   }
 }
 
