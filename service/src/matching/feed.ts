@@ -144,6 +144,10 @@ export async function stopThreads(db: Db, threads: BuildThreads): Promise<void> 
 
 const planBuild = (db: Db, viewer: UserRow, now: number) => buildThreads.get(db)?.plan(db, viewer, now) ?? planFeed(db, viewer, now);
 
+/** A page of a build, rendered on a build thread when there are some (its reads and encoding are most of a page's work). */
+export const renderFeedPage = (db: Db, viewer: UserRow, now: number, page: PageAsked): Promise<RenderedPage> =>
+  buildThreads.get(db)?.page(db, viewer, now, page) ?? renderedPage(db, viewer, now, page);
+
 /** A new build for the reader's first page. Two requests building at once: one build is kept, the other is dropped. */
 async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedRow | undefined> {
   const basis = basisOf(viewer);
@@ -358,6 +362,32 @@ export interface MatchPage {
   /** Where the next page starts, when there is one. */
   next: { batch: number; after: number } | null;
 }
+
+/** Which page of which build, for links starting at `apiUrl`. */
+export interface PageAsked {
+  batch: number;
+  after: number;
+  withEvents: boolean;
+  apiUrl: string;
+}
+
+/** A page encoded but for its cursor, which is signed where the key is. */
+export interface RenderedPage {
+  offset: number;
+  count: number;
+  next: MatchPage['next'];
+  /** The JSON of its suggestions and books. */
+  rest: string;
+}
+
+export async function renderedPage(db: Db, viewer: UserRow, now: number, asked: PageAsked): Promise<RenderedPage> {
+  const { offset, count, next, matches, groups, events, books } = await feedPage(db, viewer, asked.batch, asked.after, asked.withEvents, asked.apiUrl, now);
+  return { offset, count, next, rest: JSON.stringify({ matches, groups, events, books }) };
+}
+
+/** The page's answer: its fields in MatchPage's order, with `cursor`. */
+export const pageJson = (page: RenderedPage, cursor: string): string =>
+  `{"offset":${page.offset},"count":${page.count},"cursor":${JSON.stringify(cursor)},${page.rest.slice(1)}`;
 
 function parseDetail(json: string): Detail {
   try {
