@@ -68,44 +68,56 @@ interface RawFeedRow {
   feed_builds: number;
 }
 
-// The reader's build and everything a page request checks, in one statement.
-const feedRows = perDb((db) =>
-  preparedQuery<[string], RawFeedRow>(
-    db,
-    (readerId) =>
-      db
-        .selectFrom('match_feeds as f')
-        .innerJoin('users as u', 'u.id', 'f.reader_id')
-        .select((eb) => [
-          'f.batch',
-          'f.basis',
-          'f.built_at',
-          'f.version',
-          'u.feed_answers',
-          'u.feed_blocks',
-          'u.feed_builds',
-          eb
-            .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
-            .as('open'),
-          eb
-            .selectFrom('blocks as k')
-            .select((b) => b.fn.countAll<number>().as('n'))
-            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-            .as('nblocks'),
-          eb
-            .selectFrom('blocks as k')
-            .select((b) => b.fn.max('k.created_at').as('last'))
-            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-            .as('lastblock'),
-        ])
-        .where('f.reader_id', '=', readerId),
-    1,
-  ),
-);
+// The reader's build and everything a page request checks, in one statement; with `events`,
+// the stored first page of that kind too, so that a first page not kept here is one statement
+// after the session check whether or not the stored one may be served.
+const feedQuery = (db: Db, readerId: string) =>
+  db
+    .selectFrom('match_feeds as f')
+    .innerJoin('users as u', 'u.id', 'f.reader_id')
+    .select((eb) => [
+      'f.batch',
+      'f.basis',
+      'f.built_at',
+      'f.version',
+      'u.feed_answers',
+      'u.feed_blocks',
+      'u.feed_builds',
+      eb
+        .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
+        .as('open'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.countAll<number>().as('n'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('nblocks'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.max('k.created_at').as('last'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('lastblock'),
+    ])
+    .where('f.reader_id', '=', readerId);
 
-async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
-  const [row] = await feedRows(db)(readerId);
-  if (row === undefined) return undefined;
+const feedRows = perDb((db) => ({
+  alone: preparedQuery<[string], RawFeedRow>(db, (readerId) => feedQuery(db, readerId), 1),
+  withPage: preparedQuery<[string, number], RawFeedRow & StoredPage>(
+    db,
+    (readerId, events) =>
+      feedQuery(db, readerId)
+        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .select(['p.feed_key', 'p.made_at', 'p.body']),
+    2,
+  ),
+}));
+
+interface StoredPage {
+  feed_key: string | null;
+  made_at: number | null;
+  body: Uint8Array | null;
+}
+
+function feedOf(row: RawFeedRow): FeedRow {
   return {
     batch: Number(row.batch),
     version: Number(row.version),
@@ -115,6 +127,11 @@ async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
     open: Boolean(Number(row.open)),
     counters: { feed_answers: Number(row.feed_answers), feed_blocks: Number(row.feed_blocks), feed_builds: Number(row.feed_builds) },
   };
+}
+
+async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
+  const [row] = await feedRows(db).alone(readerId);
+  return row === undefined ? undefined : feedOf(row);
 }
 
 const stateOf = (row: FeedState): FeedState => ({ batch: row.batch, version: row.version, blocks: row.blocks });
@@ -291,22 +308,6 @@ export class HotPages {
   }
 }
 
-// The stored first page and its build's time, by the table's key: a warm first page is this
-// one statement after the session check.
-const storedPages = perDb((db) =>
-  preparedQuery<[string, number], { feed_key: string; made_at: number; body: Uint8Array; built_at: number }>(
-    db,
-    (readerId, events) =>
-      db
-        .selectFrom('match_pages as p')
-        .innerJoin('match_feeds as f', 'f.reader_id', 'p.reader_id')
-        .select(['p.feed_key', 'p.made_at', 'p.body', 'f.built_at'])
-        .where('p.reader_id', '=', readerId)
-        .where('p.events', '=', events),
-    2,
-  ),
-);
-
 /**
  * The feed's first page as JSON bytes: the one this node kept, or the stored one, when it was
  * rendered under the reader's current counters and build less than PAGE_CACHE_MS ago, else
@@ -327,15 +328,15 @@ export async function firstPage(
   const kept = hot?.get(key, now);
   if (kept !== undefined) return kept;
   const events = withEvents ? 1 : 0;
-  const [stored] = await storedPages(db)(viewer.id, events);
-  if (stored !== undefined && stored.feed_key === key) {
-    const page = { body: stored.body, madeAt: Number(stored.made_at), builtAt: Number(stored.built_at) };
+  const [row] = await feedRows(db).withPage(viewer.id, events);
+  const feed = row === undefined ? undefined : feedOf(row);
+  if (feed !== undefined && row?.feed_key === key && row.body !== null) {
+    const page = { body: row.body, madeAt: Number(row.made_at), builtAt: feed.builtAt };
     if (servable(page, now)) {
       hot?.set(key, page);
       return page.body;
     }
   }
-  const feed = await feedRow(db, viewer.id);
   const current = usable(feed, viewer, now) ? feed : await queuedBuild(db, viewer, now, feed, wanted);
   // The counters were read before the page is rendered: whatever moves them later makes a new key.
   const body = Buffer.from(await render(current === undefined ? { batch: 0, version: 0, blocks: '' } : stateOf(current)));
