@@ -286,7 +286,8 @@ describe('matching', () => {
   test('going to an event joins its group, made once for everyone who goes', async () => {
     const place = north(1200);
     const soon = clock.now() + 3 * DAY;
-    const ev = await putEvent(svc, soon, place, ['Kindred']);
+    // Middlemarch is on no goer's shelf: no detail names it, the event does.
+    const ev = await putEvent(svc, soon, place, ['Kindred', 'Middlemarch']);
     await putEvent(svc, clock.now() - DAY, place, ['Kindred']);
     await putEvent(svc, soon, north(1240), ['Kindred']);
     const goers: string[] = [];
@@ -296,8 +297,10 @@ describe('matching', () => {
       goers.push(me.id);
       assert.equal(all(await wholeFeed(me.b, false)).filter((s) => s.event).length, 0, 'no events unless asked');
       clock.advance(DAY);
-      const events = all(await wholeFeed(me.b)).filter((s) => s.event);
+      const feed = await wholeFeed(me.b);
+      const events = all(feed).filter((s) => s.event);
       assert.deepEqual(events.map((e) => e.event?.id), [ev], 'only the upcoming event within reach');
+      for (const p of feed) for (const s of p.events) assert.deepEqual(new Set(s.event?.gbooks.filter((b) => p.books[b] !== undefined)), new Set([bookId('Kindred'), bookId('Middlemarch')]));
       const e = events[0] as Suggestion;
       assert.deepEqual(e.detail, { t: 'o', kind: 'b', score: 100, items: ['Kindred'], gbook_ids: [bookId('Kindred')] });
       assert.deepEqual((await swipe(me.b, e.id, true, 'eswipe')).body, { matched: true });

@@ -472,19 +472,22 @@ export async function feedPage(
   const onPage = rows.slice(0, MATCH_PAGE_SIZE);
   const ids = (kind: MatchKind) => onPage.filter((r) => r.kind === kind).map((r) => r.subject_id);
   const userIds = ids('user');
-  // Readers are checked again: one may have hidden, left or blocked since the build.
-  const [users, groups, events] = await Promise.all([
+  const details = onPage.map((r) => parseDetail(r.detail));
+  // Readers are checked again: one may have hidden, left or blocked since the build. The books
+  // the details name are read meanwhile (those of a suggestion then dropped are left out below).
+  const [users, groups, events, detailBooks] = await Promise.all([
     userIds.length === 0 ? Promise.resolve([]) : shownReaders(db)(viewer.id, ...padded(userIds)),
     presentGroups(db, viewer, ids('group'), apiUrl, now),
     eventMsgs(db, ids('event')),
+    bookMap(db, details.flatMap(detailBookIds), apiUrl),
   ]);
   const userById = new Map(users.map((u) => [u.id, u]));
   // A club made private or unnamed since the build leaves the feed at once.
   const groupById = new Map(groups.filter(showsInFeed).map((g) => [g.id, g]));
   const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
   const bookIds = new Set<string>();
-  for (const r of onPage) {
-    const detail = parseDetail(r.detail);
+  for (const [at, r] of onPage.entries()) {
+    const detail = details[at] ?? {};
     const index = page.count;
     if (r.kind === 'user') {
       const u = userById.get(r.subject_id);
@@ -503,7 +506,10 @@ export async function feedPage(
     for (const b of detailBookIds(detail)) bookIds.add(b);
     page.count++;
   }
-  page.books = await bookMap(db, bookIds, apiUrl);
+  // An event's own books may be none a detail named.
+  const missing = [...bookIds].filter((b) => !Object.hasOwn(detailBooks, b));
+  const read = missing.length === 0 ? detailBooks : { ...detailBooks, ...(await bookMap(db, missing, apiUrl)) };
+  for (const b of bookIds) if (Object.hasOwn(read, b)) page.books[b] = read[b] as GlobalBookJson;
   const last = onPage.at(-1);
   if (rows.length > MATCH_PAGE_SIZE && last !== undefined) page.next = { batch, after: last.position };
   return page;
