@@ -8,6 +8,7 @@
  * =requests runs the per-request figures alone (GET /user, GET /dash/get, the narrow lookup);
  * TOVIN_BENCH_SCHEMA names the PostgreSQL schema it fills (tovin_bench unless set).
  */
+import { PAGE_CACHE_MS } from '../../service/src/matching/feed';
 import { runWhenMain, type Figure } from './cli';
 import { BenchTargetUnavailable, seedBench, seedMatchBench, type BenchData, type BenchTarget } from './fixture';
 import { goodreadsCsv } from './goodreads_csv';
@@ -88,15 +89,21 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
     const bareUrl = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
     const beside = () => load(bareUrl, { paths: ['/hello'] });
     const what = `GET /matches2 first page, ${int(data.readers)} readers`;
-    const cases: [string, Partial<LoadPlan>][] = [
-      [`feed built (${int(data.viewers.length)} readers once each)`, { cookies: data.viewers, amount: data.viewers.length }],
-      [`feed already built (the same ${int(data.viewers.length)} readers)`, { cookies: data.viewers }],
+    // A first page is kept PAGE_CACHE_MS. Whether the pages the cold readers got were still kept
+    // when they asked again hung on how long the cold run took (on the machine's load): the warm
+    // run waits until none is, so that it always reads each first page from the build once.
+    const cases: [string, Partial<LoadPlan>, boolean][] = [
+      [`feed built (${int(data.viewers.length)} readers once each)`, { cookies: data.viewers, amount: data.viewers.length }, false],
+      [`feed already built, page made again (the same ${int(data.viewers.length)} readers)`, { cookies: data.viewers }, true],
       // A few readers asking again and again: pages come from the node's rendered copies.
-      [`asked again (${HOT_READERS} readers, page kept rendered)`, { cookies: data.viewers.slice(0, HOT_READERS) }],
+      [`asked again (${HOT_READERS} readers, page kept rendered)`, { cookies: data.viewers.slice(0, HOT_READERS) }, false],
     ];
-    for (const [label, plan] of cases) {
+    let lastEnd = performance.now();
+    for (const [label, plan, afterKeep] of cases) {
+      if (afterKeep) await new Promise((r) => setTimeout(r, Math.max(0, lastEnd + PAGE_CACHE_MS + 1000 - performance.now() - (WARMUP_SECONDS + SECONDS) * 1000)));
       const floor = await beside();
       const r = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], ...plan });
+      lastEnd = performance.now();
       out.push({ label: `${name}: ${what}, ${label}`, value: loadFigure(r, bare, floor) });
     }
     return out;
