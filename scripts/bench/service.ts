@@ -84,8 +84,9 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
   // The run's first bare figure is minutes old by now, and the machine's load moves in between:
   // each figure is also set beside the bare route measured just before it.
   const bareChild = startScript('bare.ts');
-  const svc = await startService(env);
+  let svc: RunningService | undefined;
   try {
+    svc = await startService(env);
     const bareUrl = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
     const beside = () => load(bareUrl, { paths: ['/hello'] });
     const what = `GET /matches2 first page, ${int(data.readers)} readers`;
@@ -108,7 +109,7 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
     }
     return out;
   } finally {
-    await svc.child.stop();
+    await svc?.child.stop();
     await bareChild.stop();
   }
 }
