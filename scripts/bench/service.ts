@@ -8,6 +8,7 @@
  * =requests runs the per-request figures alone (GET /user, GET /dash/get, the narrow lookup);
  * TOVIN_BENCH_SCHEMA names the PostgreSQL schema it fills (tovin_bench unless set).
  */
+import { PAGE_CACHE_MS } from '../../service/src/matching/feed';
 import { runWhenMain, type Figure } from './cli';
 import { BenchTargetUnavailable, seedBench, seedMatchBench, type BenchData, type BenchTarget } from './fixture';
 import { goodreadsCsv } from './goodreads_csv';
@@ -28,10 +29,11 @@ const load = (url: string, over: Partial<LoadPlan> & Pick<LoadPlan, 'paths'>): P
 
 const int = (n: number) => Math.round(n).toLocaleString('en');
 
-function loadFigure(r: LoadResult, bare: LoadResult | null): string {
+function loadFigure(r: LoadResult, bare: LoadResult | null, beside?: LoadResult): string {
   const ratio = bare !== null && bare.rps > 0 ? `, ${(r.rps / bare.rps).toFixed(2)} of bare` : '';
+  const paired = beside !== undefined && beside.rps > 0 ? `, ${(r.rps / beside.rps).toFixed(2)} of the bare route just before (${int(beside.rps)} req/s)` : '';
   const failed = r.failed > 0 ? `, ${int(r.failed)} of ${int(r.requests)} failed (${r.failures ?? 'unknown'})` : '';
-  return `${int(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${ratio}${failed}`;
+  return `${int(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${ratio}${paired}${failed}`;
 }
 
 async function json(res: Response): Promise<unknown> {
@@ -79,19 +81,36 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
   const out: Figure[] = [
     { label: `${name}: seed ${int(data.readers)} readers in one city, ${data.booksEach} books each`, value: `${((performance.now() - t0) / 1000).toFixed(1)} s` },
   ];
-  const svc = await startService(env);
+  // The run's first bare figure is minutes old by now, and the machine's load moves in between:
+  // each figure is also set beside the bare route measured just before it.
+  const bareChild = startScript('bare.ts');
+  let svc: RunningService | undefined;
   try {
+    svc = await startService(env);
+    const bareUrl = (await bareChild.waitFor(/BARE_READY (\S+)/))[1] ?? '';
+    const beside = () => load(bareUrl, { paths: ['/hello'] });
     const what = `GET /matches2 first page, ${int(data.readers)} readers`;
-    const cold = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers, amount: data.viewers.length });
-    out.push({ label: `${name}: ${what}, feed built (${int(data.viewers.length)} readers once each)`, value: loadFigure(cold, bare) });
-    const warm = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers });
-    out.push({ label: `${name}: ${what}, feed already built (the same ${int(data.viewers.length)} readers)`, value: loadFigure(warm, bare) });
-    // A few readers asking again and again: pages come from the node's rendered copies.
-    const hot = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: data.viewers.slice(0, HOT_READERS) });
-    out.push({ label: `${name}: ${what}, asked again (${HOT_READERS} readers, page kept rendered)`, value: loadFigure(hot, bare) });
+    // A first page is kept PAGE_CACHE_MS. Whether the pages the cold readers got were still kept
+    // when they asked again hung on how long the cold run took (on the machine's load): the warm
+    // run waits until none is, so that it always reads each first page from the build once.
+    const cases: [string, Partial<LoadPlan>, boolean][] = [
+      [`feed built (${int(data.viewers.length)} readers once each)`, { cookies: data.viewers, amount: data.viewers.length }, false],
+      [`feed already built, page made again (the same ${int(data.viewers.length)} readers)`, { cookies: data.viewers }, true],
+      // A few readers asking again and again: pages come from the node's rendered copies.
+      [`asked again (${HOT_READERS} readers, page kept rendered)`, { cookies: data.viewers.slice(0, HOT_READERS) }, false],
+    ];
+    let lastEnd = performance.now();
+    for (const [label, plan, afterKeep] of cases) {
+      if (afterKeep) await new Promise((r) => setTimeout(r, Math.max(0, lastEnd + PAGE_CACHE_MS + 1000 - performance.now() - (WARMUP_SECONDS + SECONDS) * 1000)));
+      const floor = await beside();
+      const r = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], ...plan });
+      lastEnd = performance.now();
+      out.push({ label: `${name}: ${what}, ${label}`, value: loadFigure(r, bare, floor) });
+    }
     return out;
   } finally {
-    await svc.child.stop();
+    await svc?.child.stop();
+    await bareChild.stop();
   }
 }
 

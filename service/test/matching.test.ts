@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
 import { BuildThreads, buildDatabaseOf } from '../src/matching/build_threads';
-import { HotPages, MATCH_PAGE_SIZE, PAGE_CACHE_MS } from '../src/matching/feed';
+import { HotPages, MATCH_PAGE_SIZE, PAGE_CACHE_MS, pageJson, renderedPage } from '../src/matching/feed';
 import { planFeed } from '../src/matching/plan';
 import type { RunningService } from '../src/server';
 import { Browser, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
@@ -235,7 +235,7 @@ describe('matching', () => {
     assert.equal((await shown()).has(newcomer.id), false);
   });
 
-  test('a build read on a thread suggests what one read here does', async () => {
+  test('a build read and its page rendered on a thread are what they are here', async () => {
     const at = north(3600);
     const me = await viewer('threaded@example.com', { at, books: ['Ulysses', 'Dune'] });
     const others = [];
@@ -250,6 +250,15 @@ describe('matching', () => {
       const [here, there] = await Promise.all([planFeed(svc.db, row as never, clock.now()), threads.plan(svc.db, row as never, clock.now())]);
       assert.deepEqual(there, here);
       assert.deepEqual(new Set(here.map((p) => p.kind)), new Set(['user', 'group']));
+      // The same page both ways, and its answer is the one the route sends.
+      const shown = await page(me.b);
+      const feed = await sqlRow<{ batch: number }>(svc, 'SELECT batch FROM match_feeds WHERE reader_id = ?', me.id);
+      const built = await sqlRow(svc, 'SELECT * FROM users WHERE id = ?', me.id);
+      const asked = { batch: Number(feed?.batch), after: -1, withEvents: true, apiUrl: svc.apiUrl };
+      const [local, remote] = await Promise.all([renderedPage(svc.db, built as never, clock.now(), asked), threads.page(svc.db, built as never, clock.now(), asked)]);
+      assert.deepEqual(remote, local);
+      assert.ok(local.count >= 3);
+      assert.deepEqual(JSON.parse(pageJson(remote, shown.cursor)), shown);
     } finally {
       await threads.close();
     }
@@ -277,7 +286,8 @@ describe('matching', () => {
   test('going to an event joins its group, made once for everyone who goes', async () => {
     const place = north(1200);
     const soon = clock.now() + 3 * DAY;
-    const ev = await putEvent(svc, soon, place, ['Kindred']);
+    // Middlemarch is on no goer's shelf: no detail names it, the event does.
+    const ev = await putEvent(svc, soon, place, ['Kindred', 'Middlemarch']);
     await putEvent(svc, clock.now() - DAY, place, ['Kindred']);
     await putEvent(svc, soon, north(1240), ['Kindred']);
     const goers: string[] = [];
@@ -287,8 +297,10 @@ describe('matching', () => {
       goers.push(me.id);
       assert.equal(all(await wholeFeed(me.b, false)).filter((s) => s.event).length, 0, 'no events unless asked');
       clock.advance(DAY);
-      const events = all(await wholeFeed(me.b)).filter((s) => s.event);
+      const feed = await wholeFeed(me.b);
+      const events = all(feed).filter((s) => s.event);
       assert.deepEqual(events.map((e) => e.event?.id), [ev], 'only the upcoming event within reach');
+      for (const p of feed) for (const s of p.events) assert.deepEqual(new Set(s.event?.gbooks.filter((b) => p.books[b] !== undefined)), new Set([bookId('Kindred'), bookId('Middlemarch')]));
       const e = events[0] as Suggestion;
       assert.deepEqual(e.detail, { t: 'o', kind: 'b', score: 100, items: ['Kindred'], gbook_ids: [bookId('Kindred')] });
       assert.deepEqual((await swipe(me.b, e.id, true, 'eswipe')).body, { matched: true });

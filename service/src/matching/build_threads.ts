@@ -6,18 +6,16 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db';
 import type { UserRow } from '../db/schema';
+import { renderedPage, type PageAsked, type RenderedPage } from './feed';
 import { planFeed, type Planned } from './plan';
 
 /** The database a thread reads: the SQLite file, or the PostgreSQL server and schema. */
 export type BuildDatabase = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema: string | null };
 
-export interface BuildRequest {
-  id: number;
-  viewer: UserRow;
-  now: number;
-}
+/** A build's suggestions, or one page of a build read and encoded. */
+export type BuildRequest = { id: number; viewer: UserRow; now: number } & ({ kind: 'plan' } | { kind: 'page'; page: PageAsked });
 
-export type BuildReply = { id: number; planned: Planned[] } | { id: number; error: string };
+export type BuildReply = { id: number; planned: Planned[] } | { id: number; page: RenderedPage } | { id: number; error: string };
 
 /** Threads per node: builds wait in turn for one (see BUILDS_AT_ONCE), so a few keep them all going. */
 export const BUILD_THREADS = 2;
@@ -71,18 +69,31 @@ export class BuildThreads {
 
   /** The viewer's suggestions, read on the least busy thread that has loaded, else here. */
   async plan(db: Db, viewer: UserRow, now: number): Promise<Planned[]> {
+    const reply = await this.onThread({ id: this.nextId++, viewer, now, kind: 'plan' });
+    if (reply === null) return planFeed(db, viewer, now);
+    if (!('planned' in reply)) throw new Error('error' in reply ? reply.error : 'a build thread answered out of turn');
+    return reply.planned;
+  }
+
+  /** One page of the viewer's build, read and encoded on a thread as `plan` is. */
+  async page(db: Db, viewer: UserRow, now: number, page: PageAsked): Promise<RenderedPage> {
+    const reply = await this.onThread({ id: this.nextId++, viewer, now, kind: 'page', page });
+    if (reply === null) return renderedPage(db, viewer, now, page);
+    if (!('page' in reply)) throw new Error('error' in reply ? reply.error : 'a build thread answered out of turn');
+    return reply.page;
+  }
+
+  /** The reply of the least busy thread that has loaded; null when there is none (or it stopped). */
+  private async onThread(request: BuildRequest): Promise<BuildReply | null> {
     this.warm();
     const thread = this.threads.filter((t) => t.ready).sort((a, b) => a.busy - b.busy)[0];
-    if (thread === undefined) return planFeed(db, viewer, now);
-    let reply: BuildReply;
+    if (thread === undefined) return null;
     try {
-      reply = await this.ask(thread, { id: this.nextId++, viewer, now });
+      return await this.ask(thread, request);
     } catch (err) {
-      if (err instanceof ThreadGone) return planFeed(db, viewer, now);
+      if (err instanceof ThreadGone) return null;
       throw err;
     }
-    if ('error' in reply) throw new Error(reply.error);
-    return reply.planned;
   }
 
   /** How many threads take builds, once each has loaded or failed to. */

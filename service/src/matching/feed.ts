@@ -68,44 +68,56 @@ interface RawFeedRow {
   feed_builds: number;
 }
 
-// The reader's build and everything a page request checks, in one statement.
-const feedRows = perDb((db) =>
-  preparedQuery<[string], RawFeedRow>(
-    db,
-    (readerId) =>
-      db
-        .selectFrom('match_feeds as f')
-        .innerJoin('users as u', 'u.id', 'f.reader_id')
-        .select((eb) => [
-          'f.batch',
-          'f.basis',
-          'f.built_at',
-          'f.version',
-          'u.feed_answers',
-          'u.feed_blocks',
-          'u.feed_builds',
-          eb
-            .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
-            .as('open'),
-          eb
-            .selectFrom('blocks as k')
-            .select((b) => b.fn.countAll<number>().as('n'))
-            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-            .as('nblocks'),
-          eb
-            .selectFrom('blocks as k')
-            .select((b) => b.fn.max('k.created_at').as('last'))
-            .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
-            .as('lastblock'),
-        ])
-        .where('f.reader_id', '=', readerId),
-    1,
-  ),
-);
+// The reader's build and everything a page request checks, in one statement; with `events`,
+// the stored first page of that kind too, so that a first page not kept here is one statement
+// after the session check whether or not the stored one may be served.
+const feedQuery = (db: Db, readerId: string) =>
+  db
+    .selectFrom('match_feeds as f')
+    .innerJoin('users as u', 'u.id', 'f.reader_id')
+    .select((eb) => [
+      'f.batch',
+      'f.basis',
+      'f.built_at',
+      'f.version',
+      'u.feed_answers',
+      'u.feed_blocks',
+      'u.feed_builds',
+      eb
+        .exists(eb.selectFrom('matches as m').select('m.id').where('m.reader_id', '=', readerId).whereRef('m.batch', '=', 'f.batch').where('m.answer', 'is', null))
+        .as('open'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.countAll<number>().as('n'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('nblocks'),
+      eb
+        .selectFrom('blocks as k')
+        .select((b) => b.fn.max('k.created_at').as('last'))
+        .where((b) => b.or([b('k.user_id', '=', readerId), b('k.target_id', '=', readerId)]))
+        .as('lastblock'),
+    ])
+    .where('f.reader_id', '=', readerId);
 
-async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
-  const [row] = await feedRows(db)(readerId);
-  if (row === undefined) return undefined;
+const feedRows = perDb((db) => ({
+  alone: preparedQuery<[string], RawFeedRow>(db, (readerId) => feedQuery(db, readerId), 1),
+  withPage: preparedQuery<[string, number], RawFeedRow & StoredPage>(
+    db,
+    (readerId, events) =>
+      feedQuery(db, readerId)
+        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .select(['p.feed_key', 'p.made_at', 'p.body']),
+    2,
+  ),
+}));
+
+interface StoredPage {
+  feed_key: string | null;
+  made_at: number | null;
+  body: Uint8Array | null;
+}
+
+function feedOf(row: RawFeedRow): FeedRow {
   return {
     batch: Number(row.batch),
     version: Number(row.version),
@@ -115,6 +127,11 @@ async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
     open: Boolean(Number(row.open)),
     counters: { feed_answers: Number(row.feed_answers), feed_blocks: Number(row.feed_blocks), feed_builds: Number(row.feed_builds) },
   };
+}
+
+async function feedRow(db: Db, readerId: string): Promise<FeedRow | undefined> {
+  const [row] = await feedRows(db).alone(readerId);
+  return row === undefined ? undefined : feedOf(row);
 }
 
 const stateOf = (row: FeedState): FeedState => ({ batch: row.batch, version: row.version, blocks: row.blocks });
@@ -143,6 +160,10 @@ export async function stopThreads(db: Db, threads: BuildThreads): Promise<void> 
 }
 
 const planBuild = (db: Db, viewer: UserRow, now: number) => buildThreads.get(db)?.plan(db, viewer, now) ?? planFeed(db, viewer, now);
+
+/** A page of a build, rendered on a build thread when there are some (its reads and encoding are most of a page's work). */
+export const renderFeedPage = (db: Db, viewer: UserRow, now: number, page: PageAsked): Promise<RenderedPage> =>
+  buildThreads.get(db)?.page(db, viewer, now, page) ?? renderedPage(db, viewer, now, page);
 
 /** A new build for the reader's first page. Two requests building at once: one build is kept, the other is dropped. */
 async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined): Promise<FeedRow | undefined> {
@@ -287,22 +308,6 @@ export class HotPages {
   }
 }
 
-// The stored first page and its build's time, by the table's key: a warm first page is this
-// one statement after the session check.
-const storedPages = perDb((db) =>
-  preparedQuery<[string, number], { feed_key: string; made_at: number; body: Uint8Array; built_at: number }>(
-    db,
-    (readerId, events) =>
-      db
-        .selectFrom('match_pages as p')
-        .innerJoin('match_feeds as f', 'f.reader_id', 'p.reader_id')
-        .select(['p.feed_key', 'p.made_at', 'p.body', 'f.built_at'])
-        .where('p.reader_id', '=', readerId)
-        .where('p.events', '=', events),
-    2,
-  ),
-);
-
 /**
  * The feed's first page as JSON bytes: the one this node kept, or the stored one, when it was
  * rendered under the reader's current counters and build less than PAGE_CACHE_MS ago, else
@@ -323,15 +328,15 @@ export async function firstPage(
   const kept = hot?.get(key, now);
   if (kept !== undefined) return kept;
   const events = withEvents ? 1 : 0;
-  const [stored] = await storedPages(db)(viewer.id, events);
-  if (stored !== undefined && stored.feed_key === key) {
-    const page = { body: stored.body, madeAt: Number(stored.made_at), builtAt: Number(stored.built_at) };
+  const [row] = await feedRows(db).withPage(viewer.id, events);
+  const feed = row === undefined ? undefined : feedOf(row);
+  if (feed !== undefined && row?.feed_key === key && row.body !== null) {
+    const page = { body: row.body, madeAt: Number(row.made_at), builtAt: feed.builtAt };
     if (servable(page, now)) {
       hot?.set(key, page);
       return page.body;
     }
   }
-  const feed = await feedRow(db, viewer.id);
   const current = usable(feed, viewer, now) ? feed : await queuedBuild(db, viewer, now, feed, wanted);
   // The counters were read before the page is rendered: whatever moves them later makes a new key.
   const body = Buffer.from(await render(current === undefined ? { batch: 0, version: 0, blocks: '' } : stateOf(current)));
@@ -358,6 +363,32 @@ export interface MatchPage {
   /** Where the next page starts, when there is one. */
   next: { batch: number; after: number } | null;
 }
+
+/** Which page of which build, for links starting at `apiUrl`. */
+export interface PageAsked {
+  batch: number;
+  after: number;
+  withEvents: boolean;
+  apiUrl: string;
+}
+
+/** A page encoded but for its cursor, which is signed where the key is. */
+export interface RenderedPage {
+  offset: number;
+  count: number;
+  next: MatchPage['next'];
+  /** The JSON of its suggestions and books. */
+  rest: string;
+}
+
+export async function renderedPage(db: Db, viewer: UserRow, now: number, asked: PageAsked): Promise<RenderedPage> {
+  const { offset, count, next, matches, groups, events, books } = await feedPage(db, viewer, asked.batch, asked.after, asked.withEvents, asked.apiUrl, now);
+  return { offset, count, next, rest: JSON.stringify({ matches, groups, events, books }) };
+}
+
+/** The page's answer: its fields in MatchPage's order, with `cursor`. */
+export const pageJson = (page: RenderedPage, cursor: string): string =>
+  `{"offset":${page.offset},"count":${page.count},"cursor":${JSON.stringify(cursor)},${page.rest.slice(1)}`;
 
 function parseDetail(json: string): Detail {
   try {
@@ -441,19 +472,22 @@ export async function feedPage(
   const onPage = rows.slice(0, MATCH_PAGE_SIZE);
   const ids = (kind: MatchKind) => onPage.filter((r) => r.kind === kind).map((r) => r.subject_id);
   const userIds = ids('user');
-  // Readers are checked again: one may have hidden, left or blocked since the build.
-  const [users, groups, events] = await Promise.all([
+  const details = onPage.map((r) => parseDetail(r.detail));
+  // Readers are checked again: one may have hidden, left or blocked since the build. The books
+  // the details name are read meanwhile (those of a suggestion then dropped are left out below).
+  const [users, groups, events, detailBooks] = await Promise.all([
     userIds.length === 0 ? Promise.resolve([]) : shownReaders(db)(viewer.id, ...padded(userIds)),
     presentGroups(db, viewer, ids('group'), apiUrl, now),
     eventMsgs(db, ids('event')),
+    bookMap(db, details.flatMap(detailBookIds), apiUrl),
   ]);
   const userById = new Map(users.map((u) => [u.id, u]));
   // A club made private or unnamed since the build leaves the feed at once.
   const groupById = new Map(groups.filter(showsInFeed).map((g) => [g.id, g]));
   const page: MatchPage = { offset: after + 1, count: 0, cursor: null, matches: [], groups: [], events: [], books: {}, next: null };
   const bookIds = new Set<string>();
-  for (const r of onPage) {
-    const detail = parseDetail(r.detail);
+  for (const [at, r] of onPage.entries()) {
+    const detail = details[at] ?? {};
     const index = page.count;
     if (r.kind === 'user') {
       const u = userById.get(r.subject_id);
@@ -472,7 +506,10 @@ export async function feedPage(
     for (const b of detailBookIds(detail)) bookIds.add(b);
     page.count++;
   }
-  page.books = await bookMap(db, bookIds, apiUrl);
+  // An event's own books may be none a detail named.
+  const missing = [...bookIds].filter((b) => !Object.hasOwn(detailBooks, b));
+  const read = missing.length === 0 ? detailBooks : { ...detailBooks, ...(await bookMap(db, missing, apiUrl)) };
+  for (const b of bookIds) if (Object.hasOwn(read, b)) page.books[b] = read[b] as GlobalBookJson;
   const last = onPage.at(-1);
   if (rows.length > MATCH_PAGE_SIZE && last !== undefined) page.next = { batch, after: last.position };
   return page;

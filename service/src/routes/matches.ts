@@ -6,7 +6,7 @@ import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
 import { BUILD_THREADS, BuildThreads, buildDatabaseOf } from '../matching/build_threads';
-import { feedPage, feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, stopThreads, useThreads, type FeedState } from '../matching/feed';
+import { feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, pageJson, renderFeedPage, stopThreads, useThreads, type FeedState } from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
 import { NOT_LOGGED_IN } from '../session';
 
@@ -51,8 +51,8 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   const renderPage = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
-    const { next, ...page } = await feedPage(db, viewer, state.batch, after, withEvents, ctx.apiUrl(), now);
-    return JSON.stringify({ ...page, cursor: next === null ? '' : encodeFeedCursor(await ctx.signingKey(), viewer.id, next) });
+    const page = await renderFeedPage(db, viewer, now, { batch: state.batch, after, withEvents, apiUrl: ctx.apiUrl() });
+    return pageJson(page, page.next === null ? '' : encodeFeedCursor(await ctx.signingKey(), viewer.id, page.next));
   };
   // Later pages, each under the reader's answer count and blocks: an answer or a block on
   // any node makes a new key. Other readers' edits (a new name, hiding) show within the bucket.
