@@ -14,6 +14,7 @@ import { useAppTheme } from '../theme/theme';
 import type { PagingController } from '../store/paging';
 import { deferredWork } from '../platform/deferred_work';
 import { fixedListFacility } from '../platform/fixed_list';
+import { flatListWindow } from '../platform/fixed_list/flat_window';
 import { refreshSupport } from '../platform/refresh';
 import { spinnerFacility } from '../platform/spinner';
 import { errorMessage } from '../util/clients';
@@ -205,17 +206,8 @@ export function PagedList<K, T>({
       refreshControl={refreshControl}
       // A second trigger: the row that asks may never be drawn when few rows are mounted.
       onEndReached={requestNext}
-      onEndReachedThreshold={1}
-      // Always scrollable, so pull to refresh works on a short list too.
-      alwaysBounceVertical
       contentContainerStyle={contentStyle}
-      // A small window: about one and a half screens either side stay mounted, whatever the list's length.
-      // At least a page at first, so the asking row is among the first drawn.
-      initialNumToRender={20}
-      maxToRenderPerBatch={8}
-      updateCellsBatchingPeriod={50}
-      windowSize={4}
-      removeClippedSubviews
+      {...flatListWindow}
     />
   );
 }

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { FlatList, View, type CellRendererProps, type ViewProps } from 'react-native';
 
 import type { FixedListFacility, FixedListProps } from './contract';
+import { flatListWindow } from './flat_window';
 
 export type { FixedListFacility, FixedListProps } from './contract';
 
@@ -51,17 +52,8 @@ function FixedList<T>({
       ListFooterComponent={footer}
       refreshControl={refreshControl}
       onEndReached={onEndReached}
-      onEndReachedThreshold={1}
-      // Always scrollable, so pull to refresh works on a short list too.
-      alwaysBounceVertical
       contentContainerStyle={contentContainerStyle}
-      // A small window: about one and a half screens either side stay mounted, whatever the list's length.
-      // At least a page at first, so the asking row is among the first drawn.
-      initialNumToRender={20}
-      maxToRenderPerBatch={8}
-      updateCellsBatchingPeriod={50}
-      windowSize={4}
-      removeClippedSubviews
+      {...flatListWindow}
     />
   );
 }
