@@ -24,7 +24,7 @@ export type { FixedListFacility, FixedListProps } from './contract';
 /** Rows drawn before the list knows its height: a page, so the row that asks for the next is among them. */
 const initialRows = 20;
 /** The window moves in steps of this many rows. */
-const step = 4;
+const step = 2;
 /** Rows kept beyond each edge of the viewport, at least; a screen's worth on taller ones. */
 const minOverscan = 8;
 
