@@ -92,7 +92,10 @@ function gzipBytes(webDir: string): { start: number; all: number } {
   const js = path.join(webDir, '_expo', 'static', 'js', 'web');
   const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const start = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].reduce((sum, m) => sum + gz(path.join(webDir, m[1] ?? '')), 0);
+  const start = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].reduce(
+    (sum, m) => sum + gz(path.join(webDir, m[1] ?? '')),
+    0,
+  );
   const all = readdirSync(js)
     .filter((f) => f.endsWith('.js'))
     .reduce((sum, f) => sum + gz(path.join(js, f)), 0);
@@ -156,12 +159,23 @@ async function newLoginCode(api: string, email: string, before: number): Promise
 export async function signIn(page: Page, web: string, api: string, email: string): Promise<void> {
   try {
     await page.goto(web + '/');
-    await page.getByRole('button', { name: /^(Proceed to login|Next)$/ }).first().click();
-    await page.getByTestId('wizard-field-Email').or(page.getByLabel('Email', { exact: true })).first().fill(email);
+    await page
+      .getByRole('button', { name: /^(Proceed to login|Next)$/ })
+      .first()
+      .click();
+    await page
+      .getByTestId('wizard-field-Email')
+      .or(page.getByLabel('Email', { exact: true }))
+      .first()
+      .fill(email);
     const before = (await loginMails(api, email)).length;
     await page.getByText('Get code', { exact: true }).click();
     const code = await newLoginCode(api, email, before);
-    await page.getByTestId('wizard-field-Code').or(page.getByLabel('Code', { exact: true })).first().fill(code);
+    await page
+      .getByTestId('wizard-field-Code')
+      .or(page.getByLabel('Code', { exact: true }))
+      .first()
+      .fill(code);
     await page.getByText('Verify', { exact: true }).click();
     await page.getByRole('tab', { name: 'Books' }).waitFor({ timeout: 60_000 });
   } catch (err) {
@@ -181,7 +195,14 @@ interface ScrollFigures {
   frames: number;
 }
 
-export async function scrollToEnd(browser: Browser, web: string, api: string, email: string, endTitle: string): Promise<ScrollFigures> {
+export async function scrollToEnd(
+  browser: Browser,
+  web: string,
+  api: string,
+  email: string,
+  endTitle: string,
+  limitMs = SCROLL_LIMIT_MS,
+): Promise<ScrollFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
@@ -206,7 +227,7 @@ export async function scrollToEnd(browser: Browser, web: string, api: string, em
     // step makes up some of the distance, as a reader's next flick would.
     let sent = 0;
     let checkedAt = t0;
-    while (Date.now() - t0 < SCROLL_LIMIT_MS) {
+    while (Date.now() - t0 < limitMs) {
       const due = ((Date.now() - t0) / 1000) * SCROLL_PX_PER_S - sent;
       if (due >= WHEEL_STEP_PX) {
         const dy = Math.min(due, MAX_WHEEL_STEP_PX);
@@ -265,7 +286,13 @@ export async function benchApp(): Promise<Figure[]> {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
 
     // Interleaved, so a slow spell of the machine falls on both.
@@ -275,7 +302,9 @@ export async function benchApp(): Promise<Figure[]> {
       blankRuns.push(await startToFirstText(browser, blankUrl));
       appRuns.push(await startToFirstText(browser, appUrl));
     }
-    console.error(`start runs (ms): app ${appRuns.map((x) => x.toFixed(0)).join(' ')}; blank ${blankRuns.map((x) => x.toFixed(0)).join(' ')}`);
+    console.error(
+      `start runs (ms): app ${appRuns.map((x) => x.toFixed(0)).join(' ')}; blank ${blankRuns.map((x) => x.toFixed(0)).join(' ')}`,
+    );
     const a = median(appRuns);
     const b = median(blankRuns);
     out.push({
@@ -299,7 +328,10 @@ export async function benchApp(): Promise<Figure[]> {
       }
     } catch (err) {
       console.error(err);
-      out.push({ label, value: `failed: ${(err instanceof Error ? err.message : String(err)).split('\n')[0]} (see bench/.out/)` });
+      out.push({
+        label,
+        value: `failed: ${(err instanceof Error ? err.message : String(err)).split('\n')[0]} (see bench/.out/)`,
+      });
       return out;
     }
     const s = tries.find((t) => t.outcome === 'end') ?? tries[tries.length - 1];

@@ -1,9 +1,9 @@
 /**
  * Where the main thread's time goes while the long library scrolls at the app bench's pace: the
  * CPU profile's heaviest functions by self and total time (TRACE=1 adds the browser's own work by
- * event), the DOM left at the end and a screenshot; FIGURES=1 runs the bench's scroll figures alone;
+ * event), the DOM left at the end and a screenshot; FIGURES=1 runs the bench's scroll figures alone (up to [seconds] when given);
  * SHOTS=<name> takes screenshots of the welcome screen, the Books list (a hovered and a focused
- * control) and the category dialog, named <name>-*.png, to compare two builds by eye.
+ * control, and on a wide window) and the category dialog, named <name>-*.png, to compare two builds by eye.
  * Run (under the bench lock): npx tsx scripts/bench/profile_scroll.ts <web export> [seconds]
  * Export with the API at http://127.0.0.1:19500 and `--no-minify --clear` for readable names.
  */
@@ -54,7 +54,9 @@ async function main(): Promise<void> {
         runs[1].push(await startToFirstText(browser, `http://127.0.0.1:${APP_PORT + 1}`));
       }
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-      console.log(`start to first text, median of 15 (ms): ${median(runs[0]).toFixed(0)} ${webDir}, ${median(runs[1]).toFixed(0)} ${otherDir}`);
+      console.log(
+        `start to first text, median of 15 (ms): ${median(runs[0]).toFixed(0)} ${webDir}, ${median(runs[1]).toFixed(0)} ${otherDir}`,
+      );
       return;
     }
     if (process.env.SHOTS) {
@@ -63,7 +65,13 @@ async function main(): Promise<void> {
     }
     if (process.env.FIGURES === '1') {
       // The app bench's own scroll run, without the profiler's overhead.
-      console.log(JSON.stringify(await scrollToEnd(browser, `http://127.0.0.1:${APP_PORT}`, svc.api, seeded.reader.email, seeded.lastEntryTitle)));
+      // A time given (the 2nd argument) ends the run early, for quick comparisons.
+      const limit = process.argv[3] === undefined ? undefined : seconds * 1000;
+      console.log(
+        JSON.stringify(
+          await scrollToEnd(browser, `http://127.0.0.1:${APP_PORT}`, svc.api, seeded.reader.email, seeded.lastEntryTitle, limit),
+        ),
+      );
       return;
     }
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
@@ -111,7 +119,9 @@ async function main(): Promise<void> {
       })()`),
     );
     await page.screenshot({ path: path.join(outDir, 'profile-scroll-end.png') });
-    console.log(`scrolled ${((Date.now() - t0) / 1000).toFixed(0)} s, ${pages} pages asked for, end ${ended ? 'reached' : 'not reached'}`);
+    console.log(
+      `scrolled ${((Date.now() - t0) / 1000).toFixed(0)} s, ${pages} pages asked for, end ${ended ? 'reached' : 'not reached'}`,
+    );
     writeFileSync(path.join(outDir, 'scroll.cpuprofile'), JSON.stringify(profile));
     if (tracing) {
       await cdp.send('Tracing.end');
@@ -128,6 +138,7 @@ async function main(): Promise<void> {
 }
 
 async function screenshots(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
+  await wideBooks(browser, web, api, email, name);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
@@ -144,17 +155,37 @@ async function screenshots(browser: Browser, web: string, api: string, email: st
     await page.waitForLoadState('networkidle');
     await shot('books');
     console.log('first row:', await row.evaluate((e) => e.outerHTML));
-    await page.getByRole('button', { name: /^Remove book / }).first().hover();
+    await page
+      .getByRole('button', { name: /^Remove book / })
+      .first()
+      .hover();
     await page.getByText('Remove book', { exact: true }).waitFor();
     await shot('tooltip');
     await page.mouse.move(5, 5);
-    await page.getByRole('button', { name: /^Change category of / }).first().focus();
+    await page
+      .getByRole('button', { name: /^Change category of / })
+      .first()
+      .focus();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
     await shot('focus');
     await page.keyboard.press('Enter');
     await page.getByTestId('category-dialog').waitFor();
     await shot('dialog');
+  } finally {
+    await context.close();
+  }
+}
+
+/** The Books list on a desktop-sized window, named <name>-books-wide.png. */
+async function wideBooks(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    await signIn(page, web, api, email);
+    await page.getByTestId('book-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: path.join(outDir, `${name}-books-wide.png`) });
   } finally {
     await context.close();
   }
@@ -189,9 +220,43 @@ function traceReport(events: TraceEvent[]): void {
     stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
   }
   while (stack.length > 0) close(stack.pop() as { e: TraceEvent; child: number });
+  longTaskReport(own);
   const span = (own.at(-1)?.ts ?? 0) - (own[0]?.ts ?? 0);
-  console.log(`--- trace: main thread busy ${((100 * busy) / span).toFixed(0)} % of ${(span / 1e6).toFixed(1)} s; self ms by event`);
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${(v / 1000).toFixed(0).padStart(8)}  ${k}`);
+  console.log(
+    `--- trace: main thread busy ${((100 * busy) / span).toFixed(0)} % of ${(span / 1e6).toFixed(1)} s; self ms by event`,
+  );
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`${(v / 1000).toFixed(0).padStart(8)}  ${k}`);
+}
+
+/** The top-level tasks of 50 ms or more: how many, and which events take their time. */
+function longTaskReport(own: TraceEvent[]): void {
+  const tops: TraceEvent[] = [];
+  let end = -1;
+  for (const e of own) {
+    if (e.ts < end) continue;
+    tops.push(e);
+    end = e.ts + (e.dur ?? 0);
+  }
+  const long = tops.filter((t) => (t.dur ?? 0) >= 50_000);
+  const inLong = new Map<string, number>();
+  let i = 0;
+  for (const t of long) {
+    const stop = t.ts + (t.dur ?? 0);
+    while (i < own.length && (own[i]?.ts ?? 0) < t.ts) i++;
+    for (let j = i; j < own.length && (own[j]?.ts ?? 0) < stop; j++) {
+      const e = own[j] as TraceEvent;
+      inLong.set(e.name, (inLong.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+  }
+  const ms = (us: number) => (us / 1000).toFixed(0);
+  const total = long.reduce((s, t) => s + (t.dur ?? 0), 0);
+  console.log(`--- ${long.length} tasks of 50 ms or more, ${ms(total)} ms in all; by top-level name:`);
+  const byName = new Map<string, number>();
+  for (const t of long) byName.set(t.name, (byName.get(t.name) ?? 0) + (t.dur ?? 0));
+  for (const [k, v] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${ms(v).padStart(8)}  ${k}`);
+  console.log('--- events inside them (nested time counted at each level):');
+  for (const [k, v] of [...inLong.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${ms(v).padStart(8)}  ${k}`);
 }
 
 function report(profile: { nodes: Node[]; startTime: number; endTime: number }): void {
@@ -199,7 +264,8 @@ function report(profile: { nodes: Node[]; startTime: number; endTime: number }):
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const total = profile.nodes.reduce((s, n) => s + (n.hitCount ?? 0), 0);
-  const name = (n: Node) => `${n.callFrame.functionName || '(anon)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const name = (n: Node) =>
+    `${n.callFrame.functionName || '(anon)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
   const self = new Map<string, number>();
   const incl = new Map<string, number>();
   for (const n of profile.nodes) {

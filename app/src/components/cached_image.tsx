@@ -5,14 +5,12 @@ import { imageFacility } from '../platform/image';
 import { useAppTheme } from '../theme/theme';
 import { DecorativeIcon } from './decorative_icon';
 
-type LoadState = 'loading' | 'loaded' | 'failed';
-
 /** `alt` names the picture for screen readers; without one the picture is decoration and hidden from them. */
 export function CachedImage({ url, style, alt }: { url: string; style?: StyleProp<ImageStyle>; alt?: string }) {
-  const [state, setState] = useState<LoadState>('loading');
+  const [failed, setFailed] = useState(false);
   const theme = useAppTheme();
   const { NetImage } = imageFacility;
-  if (state === 'failed') {
+  if (failed) {
     return (
       <View
         style={[styles.imageBox, style]}
@@ -31,22 +29,21 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
       <NetImage
         uri={url}
         style={styles.fill}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onError={() => setFailed(true)}
         alt={alt}
         testID="net-image"
+        placeholder={
+          <View
+            style={[styles.absoluteFill, styles.imageBox]}
+            pointerEvents="none"
+            testID="image-loading"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <DecorativeIcon name="timer-sand" size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
+        }
       />
-      {state === 'loading' ? (
-        <View
-          style={[styles.absoluteFill, styles.imageBox]}
-          pointerEvents="none"
-          testID="image-loading"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <DecorativeIcon name="timer-sand" size={24} color={theme.colors.onSurfaceVariant} />
-        </View>
-      ) : null}
     </View>
   );
 }

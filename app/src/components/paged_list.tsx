@@ -4,10 +4,8 @@ import {
   RefreshControl,
   StyleSheet,
   View,
-  type CellRendererProps,
   type ListRenderItemInfo,
   type StyleProp,
-  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -15,6 +13,8 @@ import { Button, Text } from 'react-native-paper';
 import { useAppTheme } from '../theme/theme';
 import type { PagingController } from '../store/paging';
 import { deferredWork } from '../platform/deferred_work';
+import { fixedListFacility } from '../platform/fixed_list';
+import { flatListWindow } from '../platform/fixed_list/flat_window';
 import { refreshSupport } from '../platform/refresh';
 import { spinnerFacility } from '../platform/spinner';
 import { errorMessage } from '../util/clients';
@@ -61,21 +61,6 @@ const PagedRow = memo(function PagedRow<T>({ item, index, renderItem, requestKey
   }, [requestKey, onDrawn]);
   return renderItem(item, index);
 }) as <T>(props: RowProps<T>) => ReactElement;
-
-/**
- * The cell of a list whose rows have a fixed height: the list places rows by that height, so the
- * cell leaves out the layout callback. On the web each such callback is one more element under the
- * page's resize observer, measured with a forced layout as every row mounts.
- */
-function FixedCell({ style, onFocusCapture, children }: CellRendererProps<unknown>) {
-  // The list keeps the focused row mounted by this (keyboard use); React Native's types lack it.
-  const focus = { onFocusCapture } as ViewProps;
-  return (
-    <View style={style} {...focus}>
-      {children}
-    </View>
-  );
-}
 
 export interface PagedListProps<K, T> {
   controller: PagingController<K, T>;
@@ -185,13 +170,28 @@ export function PagedList<K, T>({
     footer = failed ? <NextPageError onRetry={() => controller.retry()} /> : <Loading testID="paged-list-next-loading" />;
   }
 
-  const getItemLayout = useMemo(
-    () =>
-      itemHeight === undefined
-        ? undefined
-        : (_: ArrayLike<T> | null | undefined, index: number) => ({ length: itemHeight, offset: itemHeight * index, index }),
-    [itemHeight],
-  );
+  const refreshControl = onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined;
+  const contentStyle = [styles.grow, contentContainerStyle];
+  if (itemHeight !== undefined) {
+    const { FixedList } = fixedListFacility;
+    return (
+      <FixedList
+        testID={testID}
+        data={items ?? []}
+        rowHeight={itemHeight}
+        renderItem={renderRow}
+        keyExtractor={keyExtractor}
+        extraData={extraData}
+        header={listHeader}
+        empty={listEmpty}
+        footer={footer}
+        refreshControl={refreshControl}
+        // A second trigger: the row that asks may never be drawn when few rows are mounted.
+        onEndReached={requestNext}
+        contentContainerStyle={contentStyle}
+      />
+    );
+  }
 
   return (
     <FlatList
@@ -200,25 +200,14 @@ export function PagedList<K, T>({
       renderItem={renderRow}
       keyExtractor={keyExtractor}
       extraData={extraData}
-      getItemLayout={getItemLayout}
-      CellRendererComponent={itemHeight === undefined ? undefined : FixedCell}
       ListHeaderComponent={listHeader}
       ListEmptyComponent={listEmpty}
       ListFooterComponent={footer}
-      refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      refreshControl={refreshControl}
       // A second trigger: the row that asks may never be drawn when few rows are mounted.
       onEndReached={requestNext}
-      onEndReachedThreshold={1}
-      // Always scrollable, so pull to refresh works on a short list too.
-      alwaysBounceVertical
-      contentContainerStyle={[styles.grow, contentContainerStyle]}
-      // A small window: about one and a half screens either side stay mounted, whatever the list's length.
-      // At least a page at first, so the asking row is among the first drawn.
-      initialNumToRender={20}
-      maxToRenderPerBatch={8}
-      updateCellsBatchingPeriod={50}
-      windowSize={4}
-      removeClippedSubviews
+      contentContainerStyle={contentStyle}
+      {...flatListWindow}
     />
   );
 }

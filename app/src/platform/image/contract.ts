@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 export interface NetImageProps {
@@ -11,6 +11,8 @@ export interface NetImageProps {
   /** The text alternative; without one the picture is decoration, hidden from screen readers. */
   alt?: string;
   testID?: string;
+  /** Shown in the picture's box until the picture has loaded (absolutely placed over the box). */
+  placeholder?: ReactElement;
 }
 
 /** A picture from the network, kept in the platform's image cache. */
