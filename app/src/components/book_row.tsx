@@ -3,6 +3,7 @@ import { List } from 'react-native-paper';
 
 import type { GlobalBookMsg } from '../models/models';
 import { imageFacility } from '../platform/image';
+import { smallCoverUrl } from '../util/covers';
 
 export interface BookRowProps {
   book: GlobalBookMsg;
@@ -21,7 +22,9 @@ export function BookRow({ book, onPress, testID = 'book-row' }: BookRowProps) {
       description={book.author}
       testID={testID}
       onPress={onPress}
-      left={url !== undefined ? () => <NetImage uri={url} style={styles.cover} testID="book-tile-cover" /> : undefined}
+      left={
+        url !== undefined ? () => <NetImage uri={smallCoverUrl(url)} style={styles.cover} testID="book-tile-cover" /> : undefined
+      }
     />
   );
 }

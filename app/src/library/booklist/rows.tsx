@@ -1,11 +1,12 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { CachedImage } from '../../components/cached_image';
+import { RowText } from '../../components/row_text';
 import { catLabels, catMarks, isBookCat, type BookCat } from '../../models/books';
 import type { BookActivity } from '../../models/dash';
 import { useAppTheme } from '../../theme/theme';
+import { smallCoverUrl } from '../../util/covers';
 import { useTapGuard } from '../../util/tap_guard';
 import { openCategoryDialog } from './category_dialog';
 import { bookName, removeBook } from './ops';
@@ -26,7 +27,7 @@ function CatBadge({ cat, title, onPress }: { cat: BookCat; title: string; onPres
       accessibilityLabel={(onPress ? 'Change category of ' + title + ', now ' : 'Category ') + catLabels[cat]}
       testID="cat-badge"
     >
-      <Text style={styles.badgeMark}>{catMarks[cat]}</Text>
+      <RowText look="mark">{catMarks[cat]}</RowText>
     </Press>
   );
 }
@@ -69,24 +70,19 @@ export const BookListItem = memo(function BookListItem({ entry, redraw, self, on
     <View style={styles.item} testID="book-row">
       <RowMain onPress={onRow} label={'Choose a category for ' + title}>
         {url !== undefined ? (
-          <CachedImage url={url} style={styles.cover} alt={'Cover of ' + title} />
+          <CachedImage url={smallCoverUrl(url)} style={styles.cover} alt={'Cover of ' + title} />
         ) : (
           <View style={styles.cover}>
             <DecorativeIcon name="book" size={36} color={theme.colors.onSurfaceVariant} testID="book-row-icon" />
           </View>
         )}
         <View style={styles.itemText}>
-          <Text
-            numberOfLines={2}
-            variant="bodyLarge"
-            style={entry.visible ? { color: theme.colors.onSurface } : styles.grey}
-            testID="book-row-title"
-          >
+          <RowText numberOfLines={2} look={entry.visible ? 'title' : 'titleMuted'} testID="book-row-title">
             {book.title ?? '(untitled)'}
-          </Text>
-          <Text numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+          </RowText>
+          <RowText numberOfLines={1} look="detail">
             {book.author ?? '(no author)'}
-          </Text>
+          </RowText>
         </View>
       </RowMain>
       {isBookCat(cat) ? <CatBadge cat={cat} title={title} onPress={self ? edit : undefined} /> : null}
@@ -103,7 +99,6 @@ export const BookListItem = memo(function BookListItem({ entry, redraw, self, on
 });
 
 const styles = StyleSheet.create({
-  grey: { color: 'grey' },
   item: { height: rowHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
   mainInner: { flex: 1, flexDirection: 'row', alignItems: 'center' },
@@ -118,5 +113,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#fafafa',
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
-  badgeMark: { fontSize: 16 },
 });
