@@ -7,9 +7,7 @@ import { DecorativeIcon } from './decorative_icon';
 
 /** `alt` names the picture for screen readers; without one the picture is decoration and hidden from them. */
 export function CachedImage({ url, style, alt }: { url: string; style?: StyleProp<ImageStyle>; alt?: string }) {
-  // Kept with the address, so a component given another picture (a reused list row) tries it afresh.
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  const failed = failedUrl === url;
+  const [failed, setFailed] = useState(false);
   const theme = useAppTheme();
   const { NetImage } = imageFacility;
   if (failed) {
@@ -29,11 +27,9 @@ export function CachedImage({ url, style, alt }: { url: string; style?: StylePro
   return (
     <View style={style}>
       <NetImage
-        // A new element per address: a reused <img> would show the last picture until the next loads.
-        key={url}
         uri={url}
         style={styles.fill}
-        onError={() => setFailedUrl(url)}
+        onError={() => setFailed(true)}
         alt={alt}
         testID="net-image"
         placeholder={

@@ -45,12 +45,3 @@ export function useTapGuard(holdMs = 0): TapGuard {
   const [guard] = useState(() => new TapGuard(holdMs));
   return guard;
 }
-
-/** One guard per `key`: a component given another item to show (a reused list row) gets a fresh one. */
-export function useKeyedTapGuard(key: string, holdMs = 0): TapGuard {
-  const [held, setHeld] = useState(() => ({ key, guard: new TapGuard(holdMs) }));
-  if (held.key === key) return held.guard;
-  const next = { key, guard: new TapGuard(holdMs) };
-  setHeld(next);
-  return next.guard;
-}

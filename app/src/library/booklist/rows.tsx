@@ -7,7 +7,7 @@ import { catLabels, catMarks, isBookCat, type BookCat } from '../../models/books
 import type { BookActivity } from '../../models/dash';
 import { useAppTheme } from '../../theme/theme';
 import { smallCoverUrl } from '../../util/covers';
-import { useKeyedTapGuard } from '../../util/tap_guard';
+import { useTapGuard } from '../../util/tap_guard';
 import { openCategoryDialog } from './category_dialog';
 import { bookName, removeBook } from './ops';
 import { DecorativeIcon } from '../../components/decorative_icon';
@@ -53,8 +53,7 @@ export interface BookListItemProps {
 
 export const BookListItem = memo(function BookListItem({ entry, redraw, self, onEdited }: BookListItemProps) {
   const theme = useAppTheme();
-  // The web list reuses a row for another entry as it scrolls: each entry has its own guard.
-  const guard = useKeyedTapGuard(entry.id);
+  const guard = useTapGuard();
   const { TipIconButton } = pressFacility;
   const book = entry.gbook;
   const url = book.imageUrl;

@@ -5,7 +5,6 @@ export interface FixedListProps<T> {
   data: readonly T[];
   /** Every row is this tall: the list places rows by it and measures none. */
   rowHeight: number;
-  /** A row's component may be given another item as the list scrolls: state tied to one item is keyed by it. */
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
   /** Rows redraw when this changes. */

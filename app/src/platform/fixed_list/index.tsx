@@ -12,7 +12,7 @@ import {
 import { StyleSheet, View, type ListRenderItem, type ViewStyle } from 'react-native';
 
 import type { FixedListFacility, FixedListProps } from './contract';
-import { assignSlots, nearEnd, sameSlots, rowWindow, type RowWindow, type Viewport } from './window';
+import { nearEnd, rowWindow, type RowWindow, type Viewport } from './window';
 
 export type { FixedListFacility, FixedListProps } from './contract';
 
@@ -75,7 +75,6 @@ function FixedList<T>({
   // The row holding keyboard focus stays mounted wherever the list scrolls.
   const [focused, setFocused] = useState<string | undefined>(undefined);
   const endAskedAt = useRef(-1);
-  const [slotState, setSlotState] = useState<ReadonlyMap<string, number>>(() => new Map());
   const latest = useRef({ count: data.length, rowHeight, onEndReached });
   useLayoutEffect(() => {
     latest.current = { count: data.length, rowHeight, onEndReached };
@@ -141,32 +140,29 @@ function FixedList<T>({
   const count = data.length;
   const first = Math.min(win.first, count);
   const end = Math.min(win.end, count);
-  const shown: { index: number; rowKey: string }[] = [];
-  for (let i = first; i < end; i++) shown.push({ index: i, rowKey: keyExtractor(data[i] as T, i) });
-  if (focused !== undefined && !shown.some((r) => r.rowKey === focused)) {
+  const cell = (index: number) => {
+    const item = data[index] as T;
+    const rowKey = keyExtractor(item, index);
+    return (
+      <Cell
+        key={rowKey}
+        item={item}
+        index={index}
+        rowKey={rowKey}
+        rowHeight={rowHeight}
+        renderItem={renderItem}
+        extraData={extraData}
+        onFocusRow={onFocusRow}
+        onBlurRow={onBlurRow}
+      />
+    );
+  };
+  const cells: ReactElement[] = [];
+  for (let i = first; i < end; i++) cells.push(cell(i));
+  if (focused !== undefined && !cells.some((c) => c.key === focused)) {
     const at = data.findIndex((item, i) => keyExtractor(item, i) === focused);
-    if (at >= 0) shown.push({ index: at, rowKey: focused });
+    if (at >= 0) cells.push(cell(at));
   }
-  // Cells are keyed by slot: a row scrolled into view takes the elements of one scrolled out.
-  // Kept as state (updated while rendering), so a render React throws away changes nothing.
-  const slots = assignSlots(
-    slotState,
-    shown.map((r) => r.rowKey),
-  );
-  if (!sameSlots(slots, slotState)) setSlotState(slots);
-  const cells = shown.map(({ index, rowKey }) => (
-    <Cell
-      key={slots.get(rowKey)}
-      item={data[index] as T}
-      index={index}
-      rowKey={rowKey}
-      rowHeight={rowHeight}
-      renderItem={renderItem}
-      extraData={extraData}
-      onFocusRow={onFocusRow}
-      onBlurRow={onBlurRow}
-    />
-  ));
 
   return (
     <View ref={scroller} style={styles.scroller} testID={testID}>

@@ -1,4 +1,4 @@
-import { assignSlots, nearEnd, rowWindow } from './window';
+import { nearEnd, rowWindow } from './window';
 
 // Rows of 80 px under a 200 px header, a 700 px viewport, 8 rows of margin, edges on 4 rows.
 const shape = { rowHeight: 80, headerHeight: 200, count: 100, overscan: 8, step: 4 };
@@ -23,73 +23,4 @@ test.each([
   { top: 0, count: 5, near: true },
 ])('near the end at $top with $count rows: $near', ({ top, count, near }) => {
   expect(nearEnd({ top, height: 700 }, { ...shape, count })).toBe(near);
-});
-
-describe('assignSlots', () => {
-  const slots = (prev: [string, number][], keys: string[]) => [...assignSlots(new Map(prev), keys)];
-  test.each([
-    {
-      what: 'a first window numbers its rows',
-      prev: [],
-      keys: ['a', 'b', 'c'],
-      out: [
-        ['a', 0],
-        ['b', 1],
-        ['c', 2],
-      ],
-    },
-    {
-      what: 'rows that stay keep their slots; new ones take the freed ones',
-      prev: [
-        ['a', 0],
-        ['b', 1],
-        ['c', 2],
-        ['d', 3],
-      ],
-      keys: ['c', 'd', 'e', 'f'],
-      out: [
-        ['c', 2],
-        ['d', 3],
-        ['e', 0],
-        ['f', 1],
-      ],
-    },
-    {
-      what: 'a larger window adds slots after the freed ones',
-      prev: [
-        ['a', 0],
-        ['b', 1],
-      ],
-      keys: ['b', 'x', 'y'],
-      out: [
-        ['b', 1],
-        ['x', 0],
-        ['y', 2],
-      ],
-    },
-    {
-      what: 'a key given twice has one slot',
-      prev: [],
-      keys: ['a', 'a', 'b'],
-      out: [
-        ['a', 0],
-        ['b', 1],
-      ],
-    },
-  ])('$what', ({ prev, keys, out }) => {
-    expect(slots(prev as [string, number][], keys)).toEqual(out);
-  });
-
-  test('slots stay unique and bounded by the largest window over a long scroll', () => {
-    let prev = new Map<string, number>();
-    for (let first = 0; first < 500; first += 3) {
-      const keys = Array.from({ length: 20 + (first % 7) }, (_, i) => `k${first + i}`);
-      const next = assignSlots(prev, keys);
-      const used = [...next.values()];
-      expect(new Set(used).size).toBe(keys.length);
-      expect(Math.max(...used)).toBeLessThan(27);
-      for (const key of keys) if (prev.has(key)) expect(next.get(key)).toBe(prev.get(key));
-      prev = next;
-    }
-  });
 });

@@ -39,33 +39,3 @@ export function nearEnd(view: Viewport, shape: Pick<WindowShape, 'rowHeight' | '
   const rowsEnd = shape.headerHeight + shape.count * shape.rowHeight;
   return rowsEnd - (view.top + view.height) < view.height;
 }
-
-/**
- * A slot for each row key: a row that stays keeps its slot, a new row takes one that a leaving row
- * freed (lowest first), so the list redraws elements in place instead of making new ones.
- */
-export function assignSlots(prev: ReadonlyMap<string, number>, keys: readonly string[]): Map<string, number> {
-  const next = new Map<string, number>();
-  const taken = new Set<number>();
-  for (const key of keys) {
-    const slot = prev.get(key);
-    if (slot !== undefined && !next.has(key)) {
-      next.set(key, slot);
-      taken.add(slot);
-    }
-  }
-  let candidate = 0;
-  for (const key of keys) {
-    if (next.has(key)) continue;
-    while (taken.has(candidate)) candidate++;
-    next.set(key, candidate);
-    taken.add(candidate);
-  }
-  return next;
-}
-
-export function sameSlots(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [key, slot] of a) if (b.get(key) !== slot) return false;
-  return true;
-}
