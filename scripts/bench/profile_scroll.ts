@@ -139,6 +139,7 @@ async function main(): Promise<void> {
 
 async function screenshots(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
   await wideBooks(browser, web, api, email, name);
+  await darkBooks(browser, web, api, email, name);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
@@ -186,6 +187,20 @@ async function wideBooks(browser: Browser, web: string, api: string, email: stri
     await page.getByTestId('book-row').first().waitFor();
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: path.join(outDir, `${name}-books-wide.png`) });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The Books list under the system's dark setting, named <name>-books-dark.png. */
+async function darkBooks(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, colorScheme: 'dark' });
+  try {
+    const page = await context.newPage();
+    await signIn(page, web, api, email);
+    await page.getByTestId('book-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: path.join(outDir, `${name}-books-dark.png`) });
   } finally {
     await context.close();
   }
