@@ -9,7 +9,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 import { scrollToEnd, signIn, startToFirstText } from './app';
 import { seedBench } from './fixture';
@@ -138,8 +138,8 @@ async function main(): Promise<void> {
 }
 
 async function screenshots(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
-  await wideBooks(browser, web, api, email, name);
-  await darkBooks(browser, web, api, email, name);
+  await booksShot(browser, web, api, email, name, 'wide', { viewport: { width: 1280, height: 800 } });
+  await booksShot(browser, web, api, email, name, 'dark', { colorScheme: 'dark' });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
@@ -178,29 +178,23 @@ async function screenshots(browser: Browser, web: string, api: string, email: st
   }
 }
 
-/** The Books list on a desktop-sized window, named <name>-books-wide.png. */
-async function wideBooks(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+/** The Books list alone in a fresh context (a desktop-sized window, the dark theme), named <name>-books-<what>.png. */
+async function booksShot(
+  browser: Browser,
+  web: string,
+  api: string,
+  email: string,
+  name: string,
+  what: string,
+  options: BrowserContextOptions,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, ...options });
   try {
     const page = await context.newPage();
     await signIn(page, web, api, email);
     await page.getByTestId('book-row').first().waitFor();
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: path.join(outDir, `${name}-books-wide.png`) });
-  } finally {
-    await context.close();
-  }
-}
-
-/** The Books list under the system's dark setting, named <name>-books-dark.png. */
-async function darkBooks(browser: Browser, web: string, api: string, email: string, name: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, colorScheme: 'dark' });
-  try {
-    const page = await context.newPage();
-    await signIn(page, web, api, email);
-    await page.getByTestId('book-row').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: path.join(outDir, `${name}-books-dark.png`) });
+    await page.screenshot({ path: path.join(outDir, `${name}-books-${what}.png`) });
   } finally {
     await context.close();
   }

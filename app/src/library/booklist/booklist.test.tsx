@@ -174,6 +174,10 @@ describe('rows, categories and removal', () => {
     expect(within(row).getByText(title!)).toBeOnTheScreen();
     expect(within(row).getByText('🔮')).toBeOnTheScreen();
     expect(within(row).getByLabelText('Remove book ' + title)).toBeOnTheScreen();
+    // Rows ask the service for its small picture of the cover.
+    expect(within(row).getByLabelText('Cover of ' + title).props.source).toEqual({
+      uri: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/covers\/[\w-]+\.png\?size=small$/),
+    });
 
     await act(async () => {
       fireEvent.press(within(row).getByTestId('cat-badge'));
