@@ -88,8 +88,8 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     await firstPage(db, viewer, true, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, true, now), () => true, firstPages);
   };
-  // Warm-ups leave room at the build gate for the builds of readers asking now.
-  const warmer = new FeedWarmer(warmFirstPage, ctx.log, { atOnce: Math.max(1, buildsAtOnce(db) - 1) });
+  // As many as builds run at once: a reader asking now waits behind no more than that.
+  const warmer = new FeedWarmer(warmFirstPage, ctx.log, { atOnce: buildsAtOnce(db) });
   warmFeedsWith(db, warmer);
   app.addHook('onClose', async () => {
     stopWarming(db, warmer);
