@@ -4,7 +4,7 @@ import type { UserRow } from '../src/db/schema';
 import { firstPage, pageJson, renderedPage, type FeedState } from '../src/matching/feed';
 import { FeedWarmer, warmerOf } from '../src/matching/warm';
 import type { RunningService } from '../src/server';
-import { signIn, sqlRow, sqlRun, start, testClock, type Browser } from './helpers';
+import { FULL_PREFS, signIn, sqlRow, sqlRun, start, testClock, type Browser } from './helpers';
 import { north, putReader, type ReaderSetup } from './match_fixture';
 
 interface Page {
@@ -16,17 +16,6 @@ interface Page {
   events: unknown[];
   books: Record<string, unknown>;
 }
-
-const PREFS = {
-  visible: true,
-  age_percent_pref: 20,
-  distance_pref_meters: 25,
-  gender_ident: 'unset',
-  gender_pref: ['female', 'male', 'nonbinary', 'unset'],
-  push_match: true,
-  push_chat: true,
-  push_inbound_likes: true,
-};
 
 describe('feeds warmed ahead of the first page', () => {
   const clock = testClock();
@@ -52,8 +41,8 @@ describe('feeds warmed ahead of the first page', () => {
     await putReader(svc, id, setup);
     return { b, id };
   }
-  const setPrefs = async (b: Browser, over: Partial<typeof PREFS>) =>
-    assert.equal((await b.request('PUT', '/user/prefs', { json: { ...PREFS, ...over } })).status, 200);
+  const setPrefs = async (b: Browser, over: Partial<typeof FULL_PREFS>) =>
+    assert.equal((await b.request('PUT', '/user/prefs', { json: { ...FULL_PREFS, ...over } })).status, 200);
 
   before(async () => {
     svc = await start({}, { now: clock.now });
@@ -84,19 +73,9 @@ describe('feeds warmed ahead of the first page', () => {
 
   test('a burst of changes makes one build, and a request during a warm-up never gets a page of the old row', async () => {
     const at = north(1300);
-    const near = await reader('burst.near@example.com', {
-      at,
-      books: ['Dune'],
-    });
-    const far = await reader('burst.far@example.com', {
-      at: north(1310),
-      books: ['Dune'],
-    });
-    const me = await reader('burst.me@example.com', {
-      at,
-      books: ['Dune'],
-      miles: 25,
-    });
+    const near = await reader('burst.near@example.com', { at, books: ['Dune'] });
+    const far = await reader('burst.far@example.com', { at: north(1310), books: ['Dune'] });
+    const me = await reader('burst.me@example.com', { at, books: ['Dune'], miles: 25 });
     assert.deepEqual(new Set(shownIds(await page(me.b))), new Set([near.id, far.id]));
     const before = await builds(me.id);
 
@@ -142,14 +121,8 @@ describe('feeds warmed ahead of the first page', () => {
 
   test('an answer and a block warm the feed they change, and what they took out stays out', async () => {
     const at = north(1700);
-    const liked = await reader('answer.liked@example.com', {
-      at,
-      books: ['Dune'],
-    });
-    const blocker = await reader('answer.blocker@example.com', {
-      at,
-      books: ['Dune'],
-    });
+    const liked = await reader('answer.liked@example.com', { at, books: ['Dune'] });
+    const blocker = await reader('answer.blocker@example.com', { at, books: ['Dune'] });
     const me = await reader('answer.me@example.com', { at, books: ['Dune'] });
     const first = await page(me.b);
     const suggestion = first.matches.find((m) => m.user?.id === liked.id);
