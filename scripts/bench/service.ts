@@ -66,9 +66,27 @@ async function importCsv(api: string, cookie: string, csv: Buffer): Promise<{ ms
 
 /**
  * The match feed in a city of readers. Cold: every request is a reader whose feed is built
- * then (each reader once). Warm: the same readers again, their first page read from the build.
+ * then (each reader once), or a reader who signed in just before, whose feed was built ahead.
+ * Warm: the same readers again, their first page read from the build.
  * Hot: a few of them over and over, as when readers refresh.
  */
+/** What signing in does for each reader's feed, 50 at a time; then waits until the node has built them all. */
+async function signInAll(api: string, cookies: string[]): Promise<number> {
+  const t0 = performance.now();
+  let next = 0;
+  const one = async () => {
+    while (next < cookies.length) {
+      const cookie = cookies[next++] as string;
+      const res = await fetch(`${api}/dev/feed/warm`, { method: 'POST', headers: { cookie, accept: 'application/json' } });
+      if (!res.ok) throw new Error(`warm-up answered ${res.status}: ${await res.text()}`);
+      await res.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, one));
+  await json(await fetch(`${api}/dev/feed/warm`, { headers: { cookie: cookies[0] ?? '', accept: 'application/json' } }));
+  return performance.now() - t0;
+}
+
 async function matchFigures(name: string, target: BenchTarget, env: Record<string, string | undefined>, bare: LoadResult | null, fresh: boolean): Promise<Figure[]> {
   const t0 = performance.now();
   let data: Awaited<ReturnType<typeof seedMatchBench>>;
@@ -93,8 +111,17 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
     // A first page is kept PAGE_CACHE_MS. Whether the pages the cold readers got were still kept
     // when they asked again hung on how long the cold run took (on the machine's load): the warm
     // run waits until none is, so that it always reads each first page from the build once.
+    // Half the readers ask with no build made (as after a node's queue of warm-ups overflowed);
+    // the other half sign in first, which builds their feed ahead, and then ask.
+    const half = Math.floor(data.viewers.length / 2);
+    const [cold, signedIn] = [data.viewers.slice(0, half), data.viewers.slice(half)];
+    const floorCold = await beside();
+    const coldRun = await load(svc.api, { paths: ['/matches2?cursor=&withevents=1'], cookies: cold, amount: cold.length });
+    out.push({ label: `${name}: ${what}, no build ready, built on the request (${int(cold.length)} readers once each)`, value: loadFigure(coldRun, bare, floorCold) });
+    const warmMs = await signInAll(svc.api, signedIn);
+    out.push({ label: `${name}: ${what}, ${int(signedIn.length)} readers signing in at once, feeds built ahead`, value: `${(warmMs / 1000).toFixed(1)} s (${int(signedIn.length / (warmMs / 1000))} builds/s)` });
     const cases: [string, Partial<LoadPlan>, boolean][] = [
-      [`feed built (${int(data.viewers.length)} readers once each)`, { cookies: data.viewers, amount: data.viewers.length }, false],
+      [`signed in, then the first page (${int(signedIn.length)} readers once each, asked once their builds ran)`, { cookies: signedIn, amount: signedIn.length }, false],
       [`feed already built, page made again (the same ${int(data.viewers.length)} readers)`, { cookies: data.viewers }, true],
       // A few readers asking again and again: pages come from the node's rendered copies.
       [`asked again (${HOT_READERS} readers, page kept rendered)`, { cookies: data.viewers.slice(0, HOT_READERS) }, false],

@@ -46,6 +46,7 @@ import { inviteRoutes } from './routes/invites';
 import { libraryRoutes } from './routes/library';
 import { eventsRoutes } from './routes/events';
 import { matchesRoutes } from './routes/matches';
+import { warmAfterFeedChanges } from './matching/warm';
 import { safetyRoutes } from './routes/safety';
 import { userRoutes } from './routes/user';
 import { seedDemo } from './seed';
@@ -142,6 +143,7 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
   });
   void app.register(async (guarded) => {
     guarded.addHook('onRequest', requireSession(ctx));
+    guarded.addHook('onRoute', warmAfterFeedChanges(ctx.db));
     userRoutes(guarded, ctx);
     pushRoutes(guarded, ctx);
     dashRoutes(guarded, ctx);

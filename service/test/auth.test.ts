@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningService } from '../src/server';
-import { Browser, DAY, MINUTE, askCode, lastLoginCode, mailbox, signIn, sqlRows, start, testClock, verify } from './helpers';
+import { askCode, Browser, DAY, FULL_PREFS, lastLoginCode, mailbox, MINUTE, signIn, sqlRows, start, testClock, verify } from './helpers';
 
 const RETRY = { detail: 'That code is not right. Check the e-mail and try again.', code: 'retry' };
 
@@ -50,16 +50,7 @@ describe('e-mail code login', () => {
       kind: 'email',
       normalized: 'new.reader@example.com',
       profile: { display_name: null, birth_year: null, location2: null, avatar_url: null, bio: null },
-      prefs: {
-        visible: true,
-        age_percent_pref: 20,
-        distance_pref_meters: 25,
-        gender_ident: 'unset',
-        gender_pref: ['female', 'male', 'nonbinary', 'unset'],
-        push_match: true,
-        push_chat: true,
-        push_inbound_likes: true,
-      },
+      prefs: { ...FULL_PREFS, push_inbound_likes: true },
       invite_pending: false,
       delete_scheduled: null,
       flags: { gate: null },

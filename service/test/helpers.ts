@@ -137,3 +137,15 @@ export async function sqlRow<T = Record<string, unknown>>(svc: RunningService, t
 export async function sqlRun(svc: RunningService, text: string, ...params: unknown[]): Promise<void> {
   await rawQuery(svc.db, text, params);
 }
+
+/** Every field PUT "/user/prefs" takes, set as a new reader has them but for the likes' pushes. */
+export const FULL_PREFS = {
+  visible: true,
+  age_percent_pref: 20,
+  distance_pref_meters: 25,
+  gender_ident: 'unset',
+  gender_pref: ['female', 'male', 'nonbinary', 'unset'],
+  push_match: true,
+  push_chat: true,
+  push_inbound_likes: false,
+};

@@ -25,7 +25,9 @@ describe('join requests', () => {
     if (detail !== undefined) {
       await sqlRun(
         svc,
-        "INSERT INTO matches (id, reader_id, kind, subject_id, detail, answer, batch, position, created_at) VALUES (?, ?, 'group', ?, ?, 1, 0, 0, 0)",
+        // The club may be in the feed built when the reader signed in: then that suggestion was the one answered.
+        "INSERT INTO matches (id, reader_id, kind, subject_id, detail, answer, batch, position, created_at) VALUES (?, ?, 'group', ?, ?, 1, 0, 0, 0) " +
+          'ON CONFLICT (reader_id, kind, subject_id) DO UPDATE SET detail = excluded.detail, answer = 1',
         `m_${who.id}`,
         who.id,
         club,

@@ -202,9 +202,10 @@ describe('matching', () => {
 
   test('a stored first page is served only while its build, answers, blocks and time allow', async () => {
     const at = north(2800);
-    const me = await viewer('stored@example.com', { at, books: ['Ulysses'] });
     const others = [];
     for (const who of ['renamed', 'answered', 'blocker']) others.push(await viewer(`stored.${who}@example.com`, { at, books: ['Ulysses'] }));
+    // Signed in after them: the build made at sign-in has them all.
+    const me = await viewer('stored@example.com', { at, books: ['Ulysses'] });
     const [renamed, answered, blocker] = others as [(typeof others)[number], (typeof others)[number], (typeof others)[number]];
     const shown = async () => new Map((await page(me.b)).matches.map((s) => [s.user?.id, s]));
     const first = await shown();
@@ -237,10 +238,11 @@ describe('matching', () => {
 
   test('a build read and its page rendered on a thread are what they are here', async () => {
     const at = north(3600);
-    const me = await viewer('threaded@example.com', { at, books: ['Ulysses', 'Dune'] });
     const others = [];
     for (const who of ['one', 'two']) others.push((await viewer(`threaded.${who}@example.com`, { at, books: ['Dune', 'Ulysses'] })).id);
     await putClub(svc, at, others);
+    // Signed in after them: the build made at sign-in has them and their club.
+    const me = await viewer('threaded@example.com', { at, books: ['Ulysses', 'Dune'] });
     const target = await buildDatabaseOf(svc.db, process.env.TOVIN_TEST_DATABASE_URL?.trim() || null);
     assert.ok(target !== null);
     const threads = new BuildThreads(path.resolve('src/matching/build_thread.ts'), target, 1);

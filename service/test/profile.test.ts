@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningService } from '../src/server';
-import { Browser, signIn, start, testClock } from './helpers';
+import { Browser, FULL_PREFS, signIn, start, testClock } from './helpers';
 
 interface Loc {
   id: string;
@@ -10,16 +10,6 @@ interface Loc {
   position: { lat: number; lng: number };
 }
 
-const FULL_PREFS = {
-  visible: true,
-  age_percent_pref: 20,
-  distance_pref_meters: 25,
-  gender_ident: 'unset',
-  gender_pref: ['female', 'male', 'nonbinary', 'unset'],
-  push_match: true,
-  push_chat: true,
-  push_inbound_likes: false,
-};
 
 // The clock stands in 2030, so the youngest birth year allowed is 2017.
 const clock = testClock(Date.UTC(2030, 5, 1));

@@ -32,8 +32,9 @@ export async function listInbounds(db: Db, viewer: UserRow, groupId: string, api
     .where(unblocked(sql.val(viewer.id), sql.ref('jr.user_id')));
   const [rows, count] = await Promise.all([
     pending
+      // The reason is the suggestion the reader said yes to; one still open in their feed is not why they asked.
       .leftJoin('matches as m', (join) =>
-        join.onRef('m.reader_id', '=', 'jr.user_id').on('m.kind', '=', 'group').onRef('m.subject_id', '=', 'jr.group_id'),
+        join.onRef('m.reader_id', '=', 'jr.user_id').on('m.kind', '=', 'group').onRef('m.subject_id', '=', 'jr.group_id').on('m.answer', '=', 1),
       )
       .selectAll('u')
       .select(['jr.id as request_id', 'm.detail as match_detail'])

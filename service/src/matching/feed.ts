@@ -225,7 +225,10 @@ async function rebuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | und
 // pages already built are not kept waiting behind them, and two requests of one reader share one.
 const BUILDS_AT_ONCE = { sqlite: 2, postgres: 4 } as const;
 const buildGates = perDb((db) => new FifoGate(BUILDS_AT_ONCE[dialectOf(db)]));
-const buildsUnderWay = perDb(() => new Map<string, Promise<FeedRow | undefined>>());
+
+/** How many builds run at once on this database. */
+export const buildsAtOnce = (db: Db): number => BUILDS_AT_ONCE[dialectOf(db)];
+const buildsUnderWay = perDb(() => new Map<string, { basis: string; made: Promise<FeedRow | undefined> }>());
 
 /** Thrown when the one asking went away before their turn to build came. */
 export class NoLongerWanted extends Error {}
@@ -235,18 +238,32 @@ export class NoLongerWanted extends Error {}
 // other request (and new connections) waiting for as long as the queue lasts.
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined, wanted: () => boolean): Promise<FeedRow | undefined> {
+/**
+ * A build for the reader as `viewer` has them. One already under way for them is shared when it
+ * was made from the same reader; one made from them as they were before a change is waited for
+ * (it moves the build on) and a new one made after it.
+ */
+async function queuedBuild(db: Db, viewer: UserRow, now: number, feed: FeedRow | undefined, wanted: () => boolean): Promise<FeedRow | undefined> {
   const underWay = buildsUnderWay(db);
-  const running = underWay.get(viewer.id);
-  if (running !== undefined) return running;
+  const basis = basisOf(viewer);
+  for (;;) {
+    const running = underWay.get(viewer.id);
+    if (running === undefined) break;
+    if (running.basis === basis) return running.made;
+    await running.made.catch(() => undefined);
+    feed = await feedRow(db, viewer.id);
+    if (usable(feed, viewer, now)) return feed;
+  }
   const made = buildGates(db)
     .through(async () => {
       await nextTurn();
       if (!wanted()) throw new NoLongerWanted();
       return rebuild(db, viewer, now, feed);
     })
-    .finally(() => underWay.delete(viewer.id));
-  underWay.set(viewer.id, made);
+    .finally(() => {
+      if (underWay.get(viewer.id)?.made === made) underWay.delete(viewer.id);
+    });
+  underWay.set(viewer.id, { basis, made });
   return made;
 }
 

@@ -27,6 +27,7 @@ import {
   setSessionCookie,
 } from '../session';
 import { findOrCreateEmailUser } from '../users';
+import { feedInputsChanged } from '../matching/warm';
 
 export const CODE_VALID_MINUTES = 10;
 export const MAX_CODE_TRIES = 5;
@@ -166,6 +167,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     setSessionCookie(request, reply, sessionToken);
     clearCookie(reply, PENDING_COOKIE, pendingCookie(request));
     ctx.log(`login: ${user.id} signed in`);
+    // The feed is likely the next thing they open.
+    feedInputsChanged(db, user.id);
     return { detail: TEXTS.loggedIn };
   });
 

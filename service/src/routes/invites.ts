@@ -18,6 +18,7 @@ import {
 import { NOT_LOGGED_IN, readerId } from '../session';
 import { getUserRow } from '../users';
 import { jsonBody } from './body';
+import { feedInputsChanged } from '../matching/warm';
 
 export const INVITE_TEXTS = {
   unknownCity: 'Bad request: city: no such city; pick one of the suggestions.',
@@ -72,6 +73,8 @@ export function inviteRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Sent after the opening is stored and without holding up the answer; a mail that fails is
     // logged and undoes nobody's admission.
     if (outcome.mails.length > 0) void sendOpeningMails(ctx, outcome.mails);
+    // Let in now, they go on to their feed.
+    if (outcome.status.admitted) feedInputsChanged(db, user.id);
     return outcome.status;
   });
 

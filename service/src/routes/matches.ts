@@ -6,9 +6,23 @@ import { decodeFeedCursor, encodeFeedCursor } from '../matching/cursor';
 import type { UserRow } from '../db/schema';
 import { PageCache } from '../library/entries';
 import { BUILD_THREADS, BuildThreads, buildDatabaseOf } from '../matching/build_threads';
-import { feedState, firstPage, HotPages, NoLongerWanted, PAGE_CACHE_MS, pageJson, renderFeedPage, stopThreads, useThreads, type FeedState } from '../matching/feed';
+import {
+  buildsAtOnce,
+  feedState,
+  firstPage,
+  HotPages,
+  NoLongerWanted,
+  PAGE_CACHE_MS,
+  pageJson,
+  renderFeedPage,
+  stopThreads,
+  useThreads,
+  type FeedState,
+} from '../matching/feed';
 import { swipeClub, swipeEvent, swipeReader, type SwipeOutcome } from '../matching/swipes';
+import { feedInputsChanged, FeedWarmer, stopWarming, warmFeedsWith } from '../matching/warm';
 import { NOT_LOGGED_IN } from '../session';
+import { getUserRow } from '../users';
 
 export const MATCH_TEXTS = {
   badCursor: 'Bad request: cursor: not one this feed handed out; start again from the first page.',
@@ -45,10 +59,6 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     () => null,
   );
-  app.addHook('onClose', async () => {
-    const made = await threads;
-    if (made !== null) await stopThreads(db, made);
-  });
 
   const renderPage = async (viewer: UserRow, state: FeedState, after: number, withEvents: boolean, now: number): Promise<string> => {
     const page = await renderFeedPage(db, viewer, now, { batch: state.batch, after, withEvents, apiUrl: ctx.apiUrl() });
@@ -69,6 +79,33 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     pages.set(key, bucket, body);
     return body;
   };
+
+  // The first page the app asks for (with events), made ahead from the reader's row as it is
+  // then; what serves it checks it again against the reader as they are when they ask.
+  const warmFirstPage = async (readerId: string): Promise<void> => {
+    const viewer = await getUserRow(db, readerId);
+    if (viewer === undefined) return;
+    const now = ctx.now();
+    await firstPage(db, viewer, true, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, true, now), () => true, firstPages);
+  };
+  // As many as builds run at once: a reader asking now waits behind no more than that.
+  const warmer = new FeedWarmer(warmFirstPage, ctx.log, { atOnce: buildsAtOnce(db) });
+  warmFeedsWith(db, warmer);
+  app.addHook('onClose', async () => {
+    stopWarming(db, warmer);
+    await warmer.idle();
+    const made = await threads;
+    if (made !== null) await stopThreads(db, made);
+  });
+  if (ctx.settings.mode === 'development') {
+    // What signing in does for the feed, for a reader already signed in (the bench's readers).
+    app.post('/dev/feed/warm', async (request: FastifyRequest) => ({ queued: warmer.changed(viewerOf(request).id) }));
+    // Answers once this node has warmed every feed it was asked to.
+    app.get('/dev/feed/warm', async () => {
+      await warmer.idle();
+      return { pending: warmer.pending };
+    });
+  }
 
   app.get('/matches2', async (request: FastifyRequest, reply: FastifyReply) => {
     const viewer = viewerOf(request);
@@ -102,6 +139,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
     const out: SwipeOutcome = await swipe(db, viewer.id, id, yes === 'true', ctx.now());
     if (out.status === 'missing') throw new HttpError(404, MATCH_TEXTS.noMatch);
     if (out.status === 'answered') throw new HttpError(409, MATCH_TEXTS.answered);
+    feedInputsChanged(db, viewer.id);
     return out;
   };
   const readerAnswer = answerWith(swipeReader);
