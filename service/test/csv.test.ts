@@ -486,6 +486,36 @@ describe('importing through the service', () => {
     );
   });
 
+  test('a book named again in later chunks is made once, and later rows only fill what is empty', async () => {
+    const fresh = await signIn(svc, 'repeats@example.com');
+    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    // Three rows a chunk: each repeat lands in a chunk after the one that made its book.
+    const csv = [
+      'Title,Author,ISBN13,Exclusive Shelf',
+      'Zine Six,Kim Paper,="",',
+      'Zine Seven,Lee Ink,="9781555500030",read',
+      'Zine Eight,Kim Paper,="",to-read',
+      'Zine Six,Kim Paper,="",to-read',
+      'Zine Seven Again,,="9781555500030",currently-reading',
+      'Zine Nine,Mo Quill,="",read',
+      'Zine Six,Kim Paper,="",currently-reading',
+    ].join('\n');
+    const task = await importFile(fresh, csv);
+    assert.deepEqual(task.outcome, { rows: 7, added: 4, already_present: 3, created: 4, refused: [] });
+    const rows = await shelf(freshId);
+    assert.deepEqual(
+      rows.map((r) => [r.title, r.cat, r.user_made]),
+      [
+        ['Zine Eight', 'wish', 1],
+        ['Zine Nine', null, 1],
+        ['Zine Seven', 'recent', 1],
+        ['Zine Six', 'wish', 1],
+      ],
+    );
+    const made = await sqlRows<{ title: string }>(svc, `SELECT title FROM books WHERE title LIKE 'Zine S%' ORDER BY title`);
+    assert.deepEqual(made.map((b) => b.title), ['Zine Seven', 'Zine Six']);
+  });
+
   test('made books keep their text exactly, awkward characters and all', async () => {
     const fresh = await signIn(svc, 'awkward@example.com');
     const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;

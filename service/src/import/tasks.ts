@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, type ImportOutcome } from './apply';
+import { applyChunk, ChunkWrites, fillChunk, planChunk, writeChunk, type Ahead, type ChunkCounts, type ChunkPlan, type ImportOutcome } from './apply';
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
 import { ExportParser, type OpenedExport } from './parsing';
@@ -219,52 +219,177 @@ export class ImportRunner {
   ): Promise<void> {
     const rows = opened.rows;
     await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
-    const refused: Refusal[] = [];
-    // Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did.
-    const queue: PreparedRow[] = [];
-    let ended = false;
-    const sizing = chunkSizing(this.settings.chunkRows, dialectOf(this.db));
+    const feed = new RowFeed(opened, startAt);
+    const dialect = dialectOf(this.db);
+    const sizing = chunkSizing(this.settings.chunkRows, dialect);
+    const finished =
+      dialect === 'postgres'
+        ? await this.applyOverlapped(taskId, userId, feed, sizing, startAt, progress)
+        : await this.applyInTurn(taskId, userId, feed, sizing, progress);
+    if (!finished) return;
+    const outcome: ImportOutcome = { rows, ...progress, refused: [...feed.refused].sort((a, b) => a.row - b.row) };
+    await this.finish(taskId, uploadId, 'done', outcome);
+  }
+
+  /** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */
+  private async markDone(trx: Db, taskId: string, rowsDone: number, progress: string, after?: number): Promise<void> {
+    // Written with the rows, so a node that takes over goes on exactly here.
+    let update = trx
+      .updateTable('import_tasks')
+      .set({ rows_done: rowsDone, progress, heartbeat_at: this.now() })
+      .where('id', '=', taskId)
+      .where('claimed_by', '=', this.nodeId)
+      .where('status', '=', 'running');
+    // Only on top of the chunk before it: were that one rolled back, its rows would be skipped.
+    if (after !== undefined) update = update.where('rows_done', '=', after);
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
+  }
+
+  /** One chunk after another, each its own transaction. False when the task was stopped or taken over. */
+  private async applyInTurn(taskId: string, userId: string, feed: RowFeed, sizing: ChunkSizing, progress: Progress): Promise<boolean> {
     let size = sizing.start;
     for (;;) {
-      if (this.stopped) return;
-      // One row past the chunk, so its rows_done reaches up to the next row it did not apply.
-      while (!ended && queue.length <= size) {
-        const batch = await opened.next();
-        for (const row of batch.rows) if (row.book.row > startAt) queue.push(row);
-        refused.push(...batch.refused);
-        ended = batch.last;
-      }
-      if (queue.length === 0) break;
-      const chunk = queue.splice(0, size);
-      const rowsDone = queue.length === 0 ? rows : ((queue[0]?.book.row ?? rows + 1) - 1);
+      if (this.stopped) return false;
+      const next = await feed.take(size);
+      if (next === null) return true;
       const began = performance.now();
-      const still = await this.db.transaction().execute(async (trx) => {
-        const counts = await applyChunk(trx, userId, chunk, this.now(), dialectOf(this.db));
-        progress.added += counts.added;
-        progress.already_present += counts.already_present;
-        progress.created += counts.created;
-        // Written with the rows, so a node that takes over goes on exactly here.
-        const result = await trx
-          .updateTable('import_tasks')
-          .set({ rows_done: rowsDone, progress: JSON.stringify(progress), heartbeat_at: this.now() })
-          .where('id', '=', taskId)
-          .where('claimed_by', '=', this.nodeId)
-          .where('status', '=', 'running')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
-        return true;
-      }).catch((err: unknown) => {
-        if (err instanceof LostClaim) return false;
-        throw err;
-      });
-      if (!still) return;
+      const still = await this.db
+        .transaction()
+        .execute(async (trx) => {
+          const counts = await applyChunk(trx, userId, next.chunk, this.now(), dialectOf(this.db));
+          addCounts(progress, counts);
+          await this.markDone(trx, taskId, next.rowsDone, JSON.stringify(progress));
+          return true;
+        })
+        .catch(ifLost);
+      if (!still) return false;
       size = sizing.next(size, performance.now() - began);
       await pause(this.settings.chunkPauseMs);
     }
-    const outcome: ImportOutcome = { rows, ...progress, refused: [...refused].sort((a, b) => a.row - b.row) };
-    await this.finish(taskId, uploadId, 'done', outcome);
+  }
+
+  /**
+   * Two chunks at a time, each its own transaction on its own connection: the next one's
+   * queries and inserts run while the one ahead of it commits, and it plans from that one's
+   * writes (books made once, every row counted once). Its fills and its rows done wait for
+   * the one ahead to commit, so they commit in file order and a task taken over goes on
+   * from the last one.
+   */
+  private async applyOverlapped(
+    taskId: string,
+    userId: string,
+    feed: RowFeed,
+    sizing: ChunkSizing,
+    startAt: number,
+    progress: Progress,
+  ): Promise<boolean> {
+    interface Flight {
+      writes: ChunkWrites;
+      done: Promise<boolean>;
+    }
+    const flights: Flight[] = [];
+    let planned: Promise<unknown> = Promise.resolve();
+    let previous: Promise<boolean> = Promise.resolve(true);
+    let lastDone = startAt;
+    let size = sizing.start;
+    try {
+      for (;;) {
+        if (this.stopped) return false;
+        const next = await feed.take(size);
+        if (next === null) break;
+        while (flights.length >= OVERLAP) if (!(await flights[0]?.done)) return false;
+        // The chunks still running: what those that committed wrote, this one's queries see.
+        const ahead: Ahead = { chunks: flights.map((f) => f.writes), ready: planned, mine: new ChunkWrites() };
+        let markPlanned = () => {};
+        planned = new Promise<void>((resolve) => (markPlanned = resolve));
+        const [prior, after] = [previous, lastDone];
+        const began = performance.now();
+        const flight: Flight = { writes: ahead.mine, done: Promise.resolve(false) };
+        flight.done = this.db
+          .transaction()
+          .execute(async (trx) => {
+            let plan: ChunkPlan;
+            try {
+              plan = await planChunk(trx, userId, next.chunk, this.now(), 'postgres', ahead);
+            } finally {
+              // A chunk whose plan failed commits nothing, and neither does any after it.
+              markPlanned();
+            }
+            addCounts(progress, plan.counts);
+            const counted = JSON.stringify(progress);
+            await writeChunk(trx, plan, 'postgres');
+            if (!(await prior)) throw new LostClaim();
+            await fillChunk(trx, userId, plan);
+            await this.markDone(trx, taskId, next.rowsDone, counted, after);
+            return true;
+          })
+          .catch(ifLost)
+          .then((still) => {
+            flights.splice(flights.indexOf(flight), 1);
+            if (still) size = sizing.next(size, performance.now() - began);
+            return still;
+          });
+        // Its failure is met by the chunk after it and by this loop, whichever gets there first.
+        flight.done.catch(() => undefined);
+        flights.push(flight);
+        previous = flight.done;
+        lastDone = next.rowsDone;
+        await pause(this.settings.chunkPauseMs);
+      }
+      return await previous;
+    } finally {
+      // Whatever happens, nothing of this run goes on after it.
+      await Promise.allSettled(flights.map((f) => f.done));
+    }
   }
 }
+
+/** Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did. */
+class RowFeed {
+  readonly refused: Refusal[] = [];
+  private readonly queue: PreparedRow[] = [];
+  private ended = false;
+
+  constructor(
+    private readonly opened: Extract<OpenedExport, { ok: true }>,
+    private readonly startAt: number,
+  ) {}
+
+  /** The next chunk of up to `size` rows and the rows done once it is applied; null when none is left. */
+  async take(size: number): Promise<{ chunk: PreparedRow[]; rowsDone: number } | null> {
+    const queue = this.queue;
+    // One row past the chunk, so its rows_done reaches up to the next row it did not apply.
+    while (!this.ended && queue.length <= size) {
+      // A batch at a time, each in a turn of its own: the thread may have sent several already.
+      if (queue.length > 0) await pause(0);
+      const batch = await this.opened.next();
+      for (const row of batch.rows) if (row.book.row > this.startAt) queue.push(row);
+      this.refused.push(...batch.refused);
+      this.ended = batch.last;
+    }
+    if (queue.length === 0) return null;
+    const chunk = queue.splice(0, size);
+    const rows = this.opened.rows;
+    return { chunk, rowsDone: queue.length === 0 ? rows : ((queue[0]?.book.row ?? rows + 1) - 1) };
+  }
+}
+
+/** Chunks of a task on PostgreSQL running at once. */
+const OVERLAP = 2;
+
+function addCounts(progress: Progress, counts: ChunkCounts): void {
+  progress.added += counts.added;
+  progress.already_present += counts.already_present;
+  progress.created += counts.created;
+}
+
+const ifLost = (err: unknown): false => {
+  if (err instanceof LostClaim) return false;
+  throw err;
+};
+
+type ChunkSizing = ReturnType<typeof chunkSizing>;
 
 /**
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
