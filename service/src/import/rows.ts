@@ -94,16 +94,32 @@ export function toWire({ book: b, keys: k, fresh: f }: PreparedRow): WireRow {
 }
 
 export function fromWire(w: WireRow): PreparedRow {
-  const [row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt, titleKeys, surname, authorKey] = w;
-  const book: GoodreadsBook = { row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt };
-  const fresh: BookInsert = {
-    ...plainColumns(book),
-    title: w[12],
-    author: w[13],
-    search_text: w[14],
-    title_norm: w[15],
-    author_norm: w[16],
-    title_key: w[17],
+  // Built as literals, as this runs for every row on the main thread (spreads of the columns cost ten times as much).
+  const [row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt] = [w[0], w[1], w[2], w[3], w[4], w[5], w[6], w[7], w[8]];
+  return {
+    book: { row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt },
+    keys: { isbn10, isbn13, titleKeys: w[9], surname: w[10], authorKey: w[11] },
+    fresh: {
+      id: '',
+      title: w[12],
+      author: w[13],
+      isbn10,
+      isbn13,
+      oclc: null,
+      asin: null,
+      summary: null,
+      pages,
+      first_publish_year: null,
+      language: null,
+      subtitle: null,
+      source: 'ol',
+      ext_key: null,
+      user_made: 1,
+      created_at: 0,
+      search_text: w[14],
+      title_norm: w[15],
+      author_norm: w[16],
+      title_key: w[17],
+    },
   };
-  return { book, keys: { isbn10, isbn13, titleKeys, surname, authorKey }, fresh };
 }
