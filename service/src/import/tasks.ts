@@ -270,8 +270,8 @@ export class ImportRunner {
   }
 
   /**
-   * Two chunks at a time, each its own transaction on its own connection: the next one's
-   * queries and inserts run while the one ahead of it commits, and it plans from that one's
+   * A few chunks at a time, each its own transaction on its own connection: a chunk's
+   * queries and inserts run while the ones ahead of it commit, and it plans from their
    * writes (books made once, every row counted once). Its fills and its rows done wait for
    * the one ahead to commit, so they commit in file order and a task taken over goes on
    * from the last one.
@@ -350,6 +350,8 @@ class RowFeed {
   readonly refused: Refusal[] = [];
   private readonly queue: PreparedRow[] = [];
   private ended = false;
+  /** Records read so far. */
+  private to = 0;
 
   constructor(
     private readonly opened: Extract<OpenedExport, { ok: true }>,
@@ -359,24 +361,25 @@ class RowFeed {
   /** The next chunk of up to `size` rows and the rows done once it is applied; null when none is left. */
   async take(size: number): Promise<{ chunk: PreparedRow[]; rowsDone: number } | null> {
     const queue = this.queue;
-    // One row past the chunk, so its rows_done reaches up to the next row it did not apply.
-    while (!this.ended && queue.length <= size) {
+    while (!this.ended && queue.length < size) {
       // A batch at a time, each in a turn of its own: the thread may have sent several already.
       if (queue.length > 0) await pause(0);
       const batch = await this.opened.next();
       for (const row of batch.rows) if (row.book.row > this.startAt) queue.push(row);
       this.refused.push(...batch.refused);
       this.ended = batch.last;
+      this.to = batch.to;
     }
     if (queue.length === 0) return null;
     const chunk = queue.splice(0, size);
-    const rows = this.opened.rows;
-    return { chunk, rowsDone: queue.length === 0 ? rows : ((queue[0]?.book.row ?? rows + 1) - 1) };
+    // Done up to the next row queued, or every record read so far (those left out were refused).
+    const next = queue[0];
+    return { chunk, rowsDone: next !== undefined ? next.book.row - 1 : this.ended ? this.opened.rows : this.to };
   }
 }
 
-/** Chunks of a task on PostgreSQL running at once. */
-const OVERLAP = 2;
+/** Chunks of a task on PostgreSQL running at once: three keep the server busy while this thread plans. */
+const OVERLAP = 3;
 
 function addCounts(progress: Progress, counts: ChunkCounts): void {
   progress.added += counts.added;
@@ -395,13 +398,14 @@ type ChunkSizing = ReturnType<typeof chunkSizing>;
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
  * less than the dialect's share of time and shrink when they take more. On SQLite every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
- * one, so they only grow past 500 rows (and stop at 2,000: a chunk's work in this thread,
- * matching and building its statements, runs between requests in one go).
+ * one, so they grow from 250 rows (the first starts as soon as the parsing thread has sent
+ * one batch) to 1,000: chunks run three at a time, and one far longer than the others would
+ * hold up those behind it.
  */
 export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
   // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [25, 10, 25, 1000];
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [250, 150, 250, 1000] : [25, 10, 25, 1000];
   return {
     start,
     next(size: number, tookMs: number): number {
