@@ -20,7 +20,7 @@ import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
-import { Browser, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
+import { Browser, DAY, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 
 const fixture = (name: string) => fs.readFileSync(path.join(process.cwd(), 'test', 'fixtures', name));
 const NOW = Date.UTC(2025, 5, 1);
@@ -641,6 +641,25 @@ describe('importing through the service', () => {
       assert.ok(i < 500, `${left} slices of a read upload are still kept`);
       await new Promise((r) => setTimeout(r, 10));
     }
+  });
+
+  test('a file read as it was uploaded is imported as of the time the import starts', async () => {
+    const late = await signIn(svc, 'later@example.com');
+    const lateId = ((await late.get('/user')).body as { user_id: string }).user_id;
+    // Read five days after the upload, which the import starts ten days after.
+    const readOn = new Date(clock.now() + 5 * DAY);
+    const day = `${readOn.getUTCFullYear()}/${readOn.getUTCMonth() + 1}/${readOn.getUTCDate()}`;
+    const uploadId = await upload(late, ['Title,Author,ISBN13,Exclusive Shelf,Date Read', `Zine Ten,Kim Paper,="",read,${day}`].join('\n'));
+    clock.advance(10 * DAY);
+    const started = await late.post(`/csv/import?upload_id=${uploadId}&kind=goodreads`);
+    assert.equal(started.status, 200);
+    const task = await waitFor(late, (started.body as { task_id: string }).task_id);
+    assert.deepEqual(task.outcome, { rows: 1, added: 1, already_present: 0, created: 1, refused: [] });
+    const rows = await shelf(lateId);
+    assert.deepEqual(
+      rows.map((r) => [r.title, r.cat, r.activity_at]),
+      [['Zine Ten', 'recent', Date.UTC(readOn.getUTCFullYear(), readOn.getUTCMonth(), readOn.getUTCDate())]],
+    );
   });
 
   test('the web app may upload cross-origin with only a content type', async () => {

@@ -73,7 +73,7 @@ export interface ChunkCounts {
 }
 
 /**
- * What a chunk writes, for the chunks that plan while it has not committed (PostgreSQL runs two
+ * What a chunk writes, for the chunks that plan while it has not committed (PostgreSQL runs a few
  * at a time): they take its books and entries from here, as their queries may not see them yet.
  */
 export class ChunkWrites {

@@ -7,7 +7,7 @@ import type { ImportSettings } from '../settings';
 import { applyChunk, ChunkWrites, fillChunk, planChunk, writeChunk, type Ahead, type ChunkCounts, type ChunkPlan, type ImportOutcome } from './apply';
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
-import { ExportParser, type OpenedExport } from './parsing';
+import { ExportParser, type OpenedExport, type ReadExport } from './parsing';
 import type { PreparedRow } from './rows';
 
 export const TASK_TEXTS = {
@@ -62,6 +62,10 @@ export async function taskView(db: Db, taskId: string, userId: string): Promise<
   };
 }
 
+/** Files read ahead of their import: a few at a time, for a minute at most. */
+const READ_AHEAD_FILES = 4;
+const READ_AHEAD_MS = 60_000;
+
 const pause = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 export class ImportRunner {
@@ -72,6 +76,7 @@ export class ImportRunner {
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
   private readonly parser: ExportParser;
+  private readonly early = new Map<string, { attempt: string; read: Promise<ReadExport | null>; timer: NodeJS.Timeout }>();
 
   constructor(
     private readonly db: Db,
@@ -87,6 +92,42 @@ export class ImportRunner {
     return this.parser.open(bytes, now, this.settings.maxRows);
   }
 
+  /**
+   * Starts reading a file as it is uploaded, so that an import of it on this node need not
+   * read it back from the database nor wait for it to be parsed. Its rows wait for the
+   * import (they depend on its time); a file not imported soon is let go.
+   */
+  readAhead(uploadId: string, attempt: string, bytes: Uint8Array): void {
+    if (this.stopped) return;
+    this.forgetAhead(uploadId);
+    while (this.early.size >= READ_AHEAD_FILES) this.forgetAhead(this.early.keys().next().value as string);
+    const read = this.parser.read(bytes, this.settings.maxRows).catch(() => null);
+    const timer = setTimeout(() => this.forgetAhead(uploadId, attempt), READ_AHEAD_MS);
+    timer.unref();
+    this.early.set(uploadId, { attempt, read, timer });
+  }
+
+  /** Lets go of a file read ahead (of that attempt only, when given). */
+  forgetAhead(uploadId: string, attempt?: string): void {
+    const early = this.early.get(uploadId);
+    if (early === undefined || (attempt !== undefined && early.attempt !== attempt)) return;
+    this.early.delete(uploadId);
+    clearTimeout(early.timer);
+    void early.read.then((read) => (read?.ok === true ? read.drop() : undefined));
+  }
+
+  /** An upload's export for its import: the one read ahead when it is of the stored attempt, else read from `load`. */
+  async openUpload(uploadId: string, attempt: string | null, load: () => Promise<Uint8Array>, now: number): Promise<OpenedExport> {
+    const early = this.early.get(uploadId);
+    if (early !== undefined && early.attempt === attempt) {
+      this.early.delete(uploadId);
+      clearTimeout(early.timer);
+      const read = await early.read;
+      if (read !== null) return read.ok ? read.start(now) : read;
+    }
+    return this.open(await load(), now);
+  }
+
   /** Takes up abandoned tasks now and then every so often. */
   start(): void {
     this.parser.warm();
@@ -99,6 +140,7 @@ export class ImportRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== undefined) clearInterval(this.timer);
+    for (const uploadId of [...this.early.keys()]) this.forgetAhead(uploadId);
     await Promise.allSettled([...this.work]);
     await this.parser.close();
   }

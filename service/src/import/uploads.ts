@@ -48,10 +48,9 @@ export async function newUpload(db: Db, userId: string, now: number, ttlMs: numb
 const SLICE = 128 * 1024;
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Keeps the file; false when the slot already took one. */
-export async function storeUpload(db: Db, id: string, body: Buffer, now: number): Promise<boolean> {
+/** Keeps the file as the given attempt; false when the slot already took one. */
+export async function storeUpload(db: Db, id: string, body: Buffer, now: number, attempt: string = newId('ua_')): Promise<boolean> {
   // Two PUTs to one address may overlap: each writes its own slices, and the one that takes the slot names them.
-  const attempt = newId('ua_');
   for (let at = 0, seq = 0; at < body.length; at += SLICE, seq++) {
     await db
       .insertInto('csv_upload_parts')
@@ -99,7 +98,7 @@ export async function deleteUploadParts(db: Db, id: string): Promise<void> {
 export function ownUpload(db: Db, id: string, userId: string) {
   return db
     .selectFrom('csv_uploads')
-    .select(['id', 'uploaded_at', 'imported_at'])
+    .select(['id', 'uploaded_at', 'imported_at', 'attempt'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
