@@ -377,6 +377,11 @@ describe('importing through the service', () => {
     const key = (r: Shelf) => (r.title === null ? '' : '\u0001' + r.title);
     return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   };
+  /** A reader with an empty library, and their id. */
+  const newReader = async (email: string): Promise<[Browser, string]> => {
+    const browser = await signIn(svc, email);
+    return [browser, ((await browser.get('/user')).body as { user_id: string }).user_id];
+  };
   const catsOf = (rows: Shelf[]): Record<string, string | null> =>
     Object.fromEntries(rows.map((r) => [r.title ?? '', r.cat]));
 
@@ -466,8 +471,7 @@ describe('importing through the service', () => {
   });
 
   test('unmatched rows are never lost', async () => {
-    const fresh = await signIn(svc, 'obscure@example.com');
-    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const [fresh, freshId] = await newReader('obscure@example.com');
     const csv = [
       'Title,Author,ISBN13,Exclusive Shelf',
       'Zine Number Four,Kim Paper,="",to-read',
@@ -487,8 +491,7 @@ describe('importing through the service', () => {
   });
 
   test('a book named again in later chunks is made once, and later rows only fill what is empty', async () => {
-    const fresh = await signIn(svc, 'repeats@example.com');
-    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const [fresh, freshId] = await newReader('repeats@example.com');
     // Three rows a chunk: each repeat lands in a chunk after the one that made its book.
     const csv = [
       'Title,Author,ISBN13,Exclusive Shelf',
@@ -517,8 +520,7 @@ describe('importing through the service', () => {
   });
 
   test('made books keep their text exactly, awkward characters and all', async () => {
-    const fresh = await signIn(svc, 'awkward@example.com');
-    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const [fresh, freshId] = await newReader('awkward@example.com');
     const books: [string, string][] = [
       ['Say "When", Then {Stop}', 'Ann O\'Neil'],
       ['Back\\slash \\N and NULL', 'NULL'],
@@ -644,8 +646,7 @@ describe('importing through the service', () => {
   });
 
   test('a file read as it was uploaded is imported as of the time the import starts', async () => {
-    const late = await signIn(svc, 'later@example.com');
-    const lateId = ((await late.get('/user')).body as { user_id: string }).user_id;
+    const [late, lateId] = await newReader('later@example.com');
     // Read five days after the upload, which the import starts ten days after.
     const readOn = new Date(clock.now() + 5 * DAY);
     const day = `${readOn.getUTCFullYear()}/${readOn.getUTCMonth() + 1}/${readOn.getUTCDate()}`;

@@ -62,32 +62,6 @@ const ENTRY_COLUMNS: readonly (readonly [keyof NewEntry, ColumnType])[] = [
   ['created_at', 'bigint'],
 ];
 
-/** A row's book as it is made (written out: a spread of its columns costs ten times as much, for every new book). */
-function madeBook(b: BookInsert, id: string, now: number): BookInsert {
-  return {
-    id,
-    title: b.title,
-    author: b.author,
-    isbn10: b.isbn10,
-    isbn13: b.isbn13,
-    oclc: b.oclc,
-    asin: b.asin,
-    summary: b.summary,
-    pages: b.pages,
-    first_publish_year: b.first_publish_year,
-    language: b.language,
-    subtitle: b.subtitle,
-    source: b.source,
-    ext_key: b.ext_key,
-    user_made: b.user_made,
-    created_at: now,
-    search_text: b.search_text,
-    title_norm: b.title_norm,
-    author_norm: b.author_norm,
-    title_key: b.title_key,
-  };
-}
-
 export function newBookId(): string {
   return timeOrderedId('b_');
 }
@@ -175,7 +149,10 @@ export async function planChunk(
     if (already !== undefined) return already;
     const id = newBookId();
     createdHere.set(key, id);
-    newBooks.push(madeBook(fresh, id, now));
+    // The row's own book, made now (a copy of its twenty columns would cost as much as the rest of the plan).
+    fresh.id = id;
+    fresh.created_at = now;
+    newBooks.push(fresh);
     return id;
   });
   counts.created = newBooks.length;
