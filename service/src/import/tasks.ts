@@ -441,13 +441,13 @@ type ChunkSizing = ReturnType<typeof chunkSizing>;
  * less than the dialect's share of time and shrink when they take more. On SQLite every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
  * one, so they grow from 250 rows (the first starts as soon as the parsing thread has sent
- * one batch) to 1,000: chunks run three at a time, and one far longer than the others would
- * hold up those behind it.
+ * one batch) to 500: chunks run three at a time, so their number costs little, and a
+ * chunk's planning in this thread runs between requests in one go.
  */
 export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
   // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [250, 150, 250, 1000] : [25, 10, 25, 1000];
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [250, 150, 250, 500] : [25, 10, 25, 1000];
   return {
     start,
     next(size: number, tookMs: number): number {
