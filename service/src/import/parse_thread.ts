@@ -4,7 +4,7 @@
 // main thread, which takes them as it goes.
 import { parentPort } from 'node:worker_threads';
 import { readExport } from './goodreads';
-import { batchOf, type ThreadReply, type ThreadRequest } from './parsing';
+import { batchOf, workAhead, type ThreadReply, type ThreadRequest, type Worked } from './parsing';
 import { toWire } from './rows';
 
 // Batches sent and not yet taken: enough for the largest chunk (2,000 rows), so a chunk never waits
@@ -46,6 +46,12 @@ async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise
     const state = { sent: 0, taken: 0, now: request.now, wake: null as (() => void) | null };
     reading.set(id, state);
     send({ id, head: { ok: true, rows: read.table.records.length } });
+    // Until the import starts, its rows' books are worked out ahead (all but what its time decides).
+    const worked: Worked = new Map();
+    for (let at: number | null = 0; at !== null && state.now === null && reading.get(id) === state; ) {
+      at = workAhead(read.table, at, worked);
+      await yieldToOthers();
+    }
     // A drop (the import stopped, or never started) ends the batches.
     for (let at = 0; reading.get(id) === state; ) {
       // Rows wait for the import's time (a file read on upload gets it when the import starts).
@@ -54,7 +60,7 @@ async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise
         state.wake = null;
         continue;
       }
-      const batch = batchOf(read.table, at, state.now);
+      const batch = batchOf(read.table, at, state.now, worked);
       send({ id, batch: { ...batch, rows: batch.rows.map(toWire) } });
       state.sent += 1;
       if (batch.last) break;

@@ -43,11 +43,30 @@ export type ThreadReply =
 /** Records per batch: a few milliseconds of work. */
 export const BATCH_ROWS = 250;
 
-/** The batch of records [from, from + BATCH_ROWS). */
-export function batchOf(table: ExportTable, from: number, now: number): RowBatch {
+/** What a row's book and keys are, worked out before the import's time is known (they do not depend on it), by row. */
+export type Worked = Map<number, Omit<PreparedRow, 'book'>>;
+
+/** The batch of records [from, from + BATCH_ROWS), taking what was worked out already from `worked`. */
+export function batchOf(table: ExportTable, from: number, now: number, worked?: Worked): RowBatch {
   const to = Math.min(from + BATCH_ROWS, table.records.length);
   const { books, refused } = booksOf(table, from, to, now);
-  return { rows: books.map(prepareRow), refused, to, last: to >= table.records.length };
+  const rows = books.map((book) => {
+    const done = worked?.get(book.row);
+    worked?.delete(book.row);
+    return done === undefined ? prepareRow(book) : { book, keys: done.keys, fresh: done.fresh };
+  });
+  return { rows, refused, to, last: to >= table.records.length };
+}
+
+/** Works out the books and keys of records [from, from + BATCH_ROWS) into `worked`; the records after them, or null at the end. */
+export function workAhead(table: ExportTable, from: number, worked: Worked): number | null {
+  const to = Math.min(from + BATCH_ROWS, table.records.length);
+  // The time only sets categories and dates, which are not kept here.
+  for (const book of booksOf(table, from, to, 0).books) {
+    const { keys, fresh } = prepareRow(book);
+    worked.set(book.row, { keys, fresh });
+  }
+  return to >= table.records.length ? null : to;
 }
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
