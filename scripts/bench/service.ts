@@ -6,7 +6,8 @@
  * Run: npx tsx scripts/bench/service.ts [--json]
  * TOVIN_BENCH_ONLY=import (or =search, or =matches) skips the other figures, for quick repeats of one;
  * =requests runs the per-request figures alone (GET /user, GET /dash/get, the narrow lookup);
- * TOVIN_BENCH_SCHEMA names the PostgreSQL schema it fills (tovin_bench unless set).
+ * TOVIN_BENCH_SCHEMA names the PostgreSQL schema it fills (tovin_bench unless set);
+ * TOVIN_BENCH_DIALECT=sqlite (or =postgres) measures that database alone.
  */
 import { PAGE_CACHE_MS } from '../../service/src/matching/feed';
 import { runWhenMain, type Figure } from './cli';
@@ -249,15 +250,20 @@ export async function benchService(): Promise<Figure[]> {
     }
   }
 
-  const sqlite = tempDir('tovin-bench-sqlite-');
-  try {
-    out.push(...(await dialectFigures('SQLite', { dataDir: sqlite.dir }, { TOVIN_DATA_DIR: sqlite.dir, TOVIN_DATABASE_URL: undefined }, bare)));
-  } finally {
-    sqlite.remove();
+  const dialect = process.env.TOVIN_BENCH_DIALECT ?? '';
+  if (dialect !== 'postgres') {
+    const sqlite = tempDir('tovin-bench-sqlite-');
+    try {
+      out.push(...(await dialectFigures('SQLite', { dataDir: sqlite.dir }, { TOVIN_DATA_DIR: sqlite.dir, TOVIN_DATABASE_URL: undefined }, bare)));
+    } finally {
+      sqlite.remove();
+    }
   }
 
   const pgUrl = process.env.TOVIN_BENCH_DATABASE_URL || process.env.TOVIN_TEST_DATABASE_URL;
-  if (!pgUrl) {
+  if (dialect === 'sqlite') {
+    // Measured on SQLite alone.
+  } else if (!pgUrl) {
     out.push({ label: 'PostgreSQL: service figures', value: 'not available (set TOVIN_BENCH_DATABASE_URL; scripts/pg-local.sh prints one)' });
   } else {
     const scratch = tempDir('tovin-bench-pg-');

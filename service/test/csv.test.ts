@@ -20,7 +20,7 @@ import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
-import { Browser, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
+import { Browser, DAY, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
 
 const fixture = (name: string) => fs.readFileSync(path.join(process.cwd(), 'test', 'fixtures', name));
 const NOW = Date.UTC(2025, 5, 1);
@@ -377,6 +377,11 @@ describe('importing through the service', () => {
     const key = (r: Shelf) => (r.title === null ? '' : '\u0001' + r.title);
     return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   };
+  /** A reader with an empty library, and their id. */
+  const newReader = async (email: string): Promise<[Browser, string]> => {
+    const browser = await signIn(svc, email);
+    return [browser, ((await browser.get('/user')).body as { user_id: string }).user_id];
+  };
   const catsOf = (rows: Shelf[]): Record<string, string | null> =>
     Object.fromEntries(rows.map((r) => [r.title ?? '', r.cat]));
 
@@ -466,8 +471,7 @@ describe('importing through the service', () => {
   });
 
   test('unmatched rows are never lost', async () => {
-    const fresh = await signIn(svc, 'obscure@example.com');
-    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const [fresh, freshId] = await newReader('obscure@example.com');
     const csv = [
       'Title,Author,ISBN13,Exclusive Shelf',
       'Zine Number Four,Kim Paper,="",to-read',
@@ -486,9 +490,37 @@ describe('importing through the service', () => {
     );
   });
 
+  test('a book named again in later chunks is made once, and later rows only fill what is empty', async () => {
+    const [fresh, freshId] = await newReader('repeats@example.com');
+    // Three rows a chunk: each repeat lands in a chunk after the one that made its book.
+    const csv = [
+      'Title,Author,ISBN13,Exclusive Shelf',
+      'Zine Six,Kim Paper,="",',
+      'Zine Seven,Lee Ink,="9781555500030",read',
+      'Zine Eight,Kim Paper,="",to-read',
+      'Zine Six,Kim Paper,="",to-read',
+      'Zine Seven Again,,="9781555500030",currently-reading',
+      'Zine Nine,Mo Quill,="",read',
+      'Zine Six,Kim Paper,="",currently-reading',
+    ].join('\n');
+    const task = await importFile(fresh, csv);
+    assert.deepEqual(task.outcome, { rows: 7, added: 4, already_present: 3, created: 4, refused: [] });
+    const rows = await shelf(freshId);
+    assert.deepEqual(
+      rows.map((r) => [r.title, r.cat, r.user_made]),
+      [
+        ['Zine Eight', 'wish', 1],
+        ['Zine Nine', null, 1],
+        ['Zine Seven', 'recent', 1],
+        ['Zine Six', 'wish', 1],
+      ],
+    );
+    const made = await sqlRows<{ title: string }>(svc, `SELECT title FROM books WHERE title LIKE 'Zine S%' ORDER BY title`);
+    assert.deepEqual(made.map((b) => b.title), ['Zine Seven', 'Zine Six']);
+  });
+
   test('made books keep their text exactly, awkward characters and all', async () => {
-    const fresh = await signIn(svc, 'awkward@example.com');
-    const freshId = ((await fresh.get('/user')).body as { user_id: string }).user_id;
+    const [fresh, freshId] = await newReader('awkward@example.com');
     const books: [string, string][] = [
       ['Say "When", Then {Stop}', 'Ann O\'Neil'],
       ['Back\\slash \\N and NULL', 'NULL'],
@@ -611,6 +643,24 @@ describe('importing through the service', () => {
       assert.ok(i < 500, `${left} slices of a read upload are still kept`);
       await new Promise((r) => setTimeout(r, 10));
     }
+  });
+
+  test('a file read as it was uploaded is imported as of the time the import starts', async () => {
+    const [late, lateId] = await newReader('later@example.com');
+    // Read five days after the upload, which the import starts ten days after.
+    const readOn = new Date(clock.now() + 5 * DAY);
+    const day = `${readOn.getUTCFullYear()}/${readOn.getUTCMonth() + 1}/${readOn.getUTCDate()}`;
+    const uploadId = await upload(late, ['Title,Author,ISBN13,Exclusive Shelf,Date Read', `Zine Ten,Kim Paper,="",read,${day}`].join('\n'));
+    clock.advance(10 * DAY);
+    const started = await late.post(`/csv/import?upload_id=${uploadId}&kind=goodreads`);
+    assert.equal(started.status, 200);
+    const task = await waitFor(late, (started.body as { task_id: string }).task_id);
+    assert.deepEqual(task.outcome, { rows: 1, added: 1, already_present: 0, created: 1, refused: [] });
+    const rows = await shelf(lateId);
+    assert.deepEqual(
+      rows.map((r) => [r.title, r.cat, r.activity_at]),
+      [['Zine Ten', 'recent', Date.UTC(readOn.getUTCFullYear(), readOn.getUTCMonth(), readOn.getUTCDate())]],
+    );
   });
 
   test('the web app may upload cross-origin with only a content type', async () => {

@@ -7,9 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { dropSchema } from '../src/db';
+import { dialectOf, dropSchema, type Db } from '../src/db';
+import { ChunkWrites, planChunk, writeChunk } from '../src/import/apply';
 import { parseGoodreadsExport } from '../src/import/goodreads';
 import { ExportParser } from '../src/import/parsing';
+import { prepareRow } from '../src/import/rows';
 import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
 import { signIn, sqlRow, start, type Browser } from './helpers';
@@ -280,5 +282,73 @@ describe('a node that dies in the middle of an import', () => {
     assert.equal((view.outcome?.added ?? 0) + (view.outcome?.already_present ?? 0), 600);
     assert.equal(view.outcome?.created, 600);
     assert.equal(await entryCount(survivor, onSurvivor), 600);
+  });
+});
+
+class Undo extends Error {}
+
+describe('a chunk planned while the one ahead of it has not committed', () => {
+  let svc: RunningService;
+  before(async () => {
+    svc = await start();
+  });
+  after(() => svc.close());
+
+  const rowsOf = async (lines: readonly (readonly string[])[]) => {
+    const parsed = await parseGoodreadsExport(csv(lines), Date.UTC(2025, 5, 1));
+    if (!parsed.ok) throw new Error(parsed.reason);
+    return parsed.books.map(prepareRow);
+  };
+
+  /** What `fn` returns, in a transaction that is then rolled back. */
+  const rolledBack = async <T>(fn: (trx: Db) => Promise<T>): Promise<T> => {
+    let out: { value: T } | undefined;
+    await svc.db
+      .transaction()
+      .execute(async (trx) => {
+        out = { value: await fn(trx) };
+        throw new Undo();
+      })
+      .catch((err: unknown) => {
+        if (!(err instanceof Undo)) throw err;
+      });
+    if (out === undefined) throw new Error('nothing came back');
+    return out.value;
+  };
+
+  it('takes its books and entries from that chunk, as it would once that one has committed', async (t) => {
+    if (dialectOf(svc.db) !== 'postgres') return t.skip('two transactions at once need PostgreSQL');
+    const reader = await signIn(svc, 'overlap@example.com');
+    const { user_id: userId } = (await reader.get('/user')).body as { user_id: string };
+    const first = await rowsOf([
+      ['Zine Six', 'Kim Paper', '', ''],
+      ['Zine Seven', 'Lee Ink', '9781555500030', 'read'],
+    ]);
+    const second = await rowsOf([
+      ['Zine Six', 'Kim Paper', '', 'to-read'],
+      ['Zine Seven Again', '', '9781555500030', 'currently-reading'],
+      ['Zine Nine', 'Mo Quill', '', 'read'],
+    ]);
+    const now = Date.UTC(2025, 5, 1);
+    const ahead = new ChunkWrites();
+    const ready = Promise.resolve();
+    const seen = await rolledBack(async (trx) => {
+      const plan = await planChunk(trx, userId, first, now, 'postgres', { chunks: [], ready, mine: ahead });
+      await writeChunk(trx, plan, 'postgres');
+      // On another connection, while this transaction holds the first chunk uncommitted.
+      const later = (chunks: ChunkWrites[]) => rolledBack((other) => planChunk(other, userId, second, now, 'postgres', { chunks, ready, mine: new ChunkWrites() }));
+      return [plan, await later([ahead]), await later([])];
+    });
+    const [made, withAhead, without] = seen;
+    const entryOf = (title: string) => made?.inserts.find((e) => e.book_id === made.newBooks.find((b) => b.title === title)?.id)?.id;
+    assert.deepEqual(withAhead?.counts, { added: 1, already_present: 2, created: 1 });
+    assert.deepEqual(withAhead?.newBooks.map((b) => b.title), ['Zine Nine']);
+    assert.deepEqual([...(withAhead?.catFills ?? [])], [
+      ['wish', [entryOf('Zine Six')]],
+      ['recent', [entryOf('Zine Seven')]],
+    ]);
+    // Its own queries alone do not see that chunk's rows.
+    assert.deepEqual(without?.counts, { added: 3, already_present: 0, created: 3 });
+    assert.equal((await sqlRow<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM library_entries WHERE user_id = ?', userId))?.n, 0);
   });
 });

@@ -5,7 +5,7 @@ import type { BookInsert } from '../db/schema';
 import { timeOrderedId } from '../db/ids';
 import { libraryChanged, newEntryId } from '../library/entries';
 import type { GoodreadsBook, Refusal } from './goodreads';
-import { matchRows } from './match';
+import { matchRows, type KnownBook } from './match';
 import type { PreparedRow } from './rows';
 import { inList, insertByColumns, shapedParts, type ColumnType } from './shapes';
 
@@ -73,6 +73,34 @@ export interface ChunkCounts {
 }
 
 /**
+ * What a chunk writes, for the chunks that plan while it has not committed (PostgreSQL runs a few
+ * at a time): they take its books and entries from here, as their queries may not see them yet.
+ */
+export class ChunkWrites {
+  readonly made: KnownBook[] = [];
+  /** The entries it makes or fills, by book, as they will be once it has committed. */
+  readonly entries = new Map<string, { id: string; cat: GoodreadsBook['cat']; pages: number | null }>();
+}
+
+/** For a chunk planned while others ahead of it run: their writes, whole once `ready` settles (they have planned). */
+export interface Ahead {
+  chunks: readonly ChunkWrites[];
+  ready: Promise<unknown>;
+  /** Where this chunk's own writes go. */
+  mine: ChunkWrites;
+}
+
+/** A chunk's statements, worked out from what the library holds. */
+export interface ChunkPlan {
+  counts: ChunkCounts;
+  newBooks: BookInsert[];
+  inserts: NewEntry[];
+  /** Entries whose category is filled, by category; entries whose page count is. */
+  catFills: Map<string, string[]>;
+  pageFills: Map<string, number>;
+}
+
+/**
  * Adds one chunk of rows in the given transaction. A book already in the
  * library keeps its entry and its category: the file only fills a category
  * (and a page count) the entry does not have yet.
@@ -84,14 +112,35 @@ export async function applyChunk(
   now: number,
   dialect: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<ChunkCounts> {
-  const counts: ChunkCounts = { added: 0, already_present: 0, created: 0 };
-  if (prepared.length === 0) return counts;
+  const plan = await planChunk(trx, userId, prepared, now, dialect);
+  await writeChunk(trx, plan, dialect);
+  await fillChunk(trx, userId, plan);
+  return plan.counts;
+}
+
+/** Matches a chunk's rows and decides what it writes; with `ahead`, as if the chunks ahead had committed. */
+export async function planChunk(
+  trx: Db,
+  userId: string,
+  prepared: readonly PreparedRow[],
+  now: number,
+  dialect: 'sqlite' | 'postgres',
+  ahead?: Ahead,
+): Promise<ChunkPlan> {
+  const plan: ChunkPlan = { counts: { added: 0, already_present: 0, created: 0 }, newBooks: [], inserts: [], catFills: new Map(), pageFills: new Map() };
+  if (prepared.length === 0) return plan;
+  const { counts, newBooks } = plan;
   const books = prepared.map((p) => p.book);
-  const matched = await matchRows(trx, userId, prepared.map((p) => p.keys), dialect);
+  const matched = await matchRows(
+    trx,
+    userId,
+    prepared.map((p) => p.keys),
+    dialect,
+    ahead === undefined ? undefined : { books: () => ahead.chunks.flatMap((c) => c.made), ready: ahead.ready },
+  );
 
   // Rows of this chunk that name the same unknown book make it once.
   const createdHere = new Map<string, string>();
-  const newBooks: BookInsert[] = [];
   const bookIds = prepared.map(({ book, fresh }, i) => {
     const hit = matched[i];
     if (hit !== null && hit !== undefined) return hit;
@@ -100,15 +149,16 @@ export async function applyChunk(
     if (already !== undefined) return already;
     const id = newBookId();
     createdHere.set(key, id);
-    newBooks.push({ ...fresh, id, created_at: now });
+    // The row's own book, made now (a copy of its twenty columns would cost as much as the rest of the plan).
+    fresh.id = id;
+    fresh.created_at = now;
+    newBooks.push(fresh);
     return id;
   });
-  for (const part of shapedParts(newBooks, dialect)) {
-    // Books made from rows are the reader's own: they have no place in the search index to keep up.
-    if (dialect === 'postgres') await insertByColumns(trx, 'books', BOOK_COLUMNS, part);
-    else await insertDerivedBooks(trx, part);
-  }
   counts.created = newBooks.length;
+  for (const b of newBooks) {
+    ahead?.mine.made.push({ id: b.id, title_key: b.title_key ?? '', author_norm: b.author_norm ?? '', isbn10: b.isbn10 ?? null, isbn13: b.isbn13 ?? null, user_made: 1 });
+  }
 
   // A book made just now is in nobody's library yet.
   const made = new Set(newBooks.map((b) => b.id));
@@ -122,8 +172,15 @@ export async function applyChunk(
           .where('user_id', '=', userId)
           .where(inList('book_id', known, dialect))
           .execute()
-    ).map((e) => [e.book_id, e]),
+    ).map((e) => [e.book_id, { id: e.id, cat: e.cat, pages: e.pages }]),
   );
+  // Entries of chunks ahead that may not have committed, as they will be (the later one's last).
+  for (const chunk of ahead?.chunks ?? []) {
+    for (const bookId of known) {
+      const entry = chunk.entries.get(bookId);
+      if (entry !== undefined) existing.set(bookId, entry);
+    }
+  }
   const inserts = new Map<string, NewEntry>();
   const fills = new Map<string, { cat: GoodreadsBook['cat']; pages: number | null }>();
   books.forEach((book, i) => {
@@ -155,16 +212,40 @@ export async function applyChunk(
       fills.set(entry.id, fill);
     }
   });
-  for (const part of shapedParts([...inserts.values()], dialect)) {
+  plan.inserts = [...inserts.values()];
+  // A category fill is one statement per category; a page count, one per entry that lacks one.
+  for (const [entryId, fill] of fills) {
+    if (fill.cat !== null) plan.catFills.set(fill.cat, [...(plan.catFills.get(fill.cat) ?? []), entryId]);
+    if (fill.pages !== null) plan.pageFills.set(entryId, fill.pages);
+  }
+  if (ahead !== undefined) {
+    const memory = ahead.mine;
+    for (const e of plan.inserts) memory.entries.set(e.book_id, { id: e.id, cat: e.cat, pages: e.pages });
+    for (const [bookId, entry] of existing) {
+      const fill = fills.get(entry.id);
+      if (fill !== undefined) memory.entries.set(bookId, { id: entry.id, cat: entry.cat ?? fill.cat, pages: entry.pages ?? fill.pages });
+    }
+  }
+  return plan;
+}
+
+/** A chunk's new books and entries. */
+export async function writeChunk(trx: Db, plan: ChunkPlan, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  for (const part of shapedParts(plan.newBooks, dialect)) {
+    // Books made from rows are the reader's own: they have no place in the search index to keep up.
+    if (dialect === 'postgres') await insertByColumns(trx, 'books', BOOK_COLUMNS, part);
+    else await insertDerivedBooks(trx, part);
+  }
+  for (const part of shapedParts(plan.inserts, dialect)) {
     if (dialect === 'postgres') await insertByColumns(trx, 'library_entries', ENTRY_COLUMNS, part);
     else if (!(await insertMany(trx, 'library_entries', part))) await trx.insertInto('library_entries').values(part).execute();
   }
-  // A category fill is one statement per category; a page count, one per entry that lacks one.
-  const byCat = new Map<string, string[]>();
-  for (const [entryId, fill] of fills) {
-    if (fill.cat !== null) byCat.set(fill.cat, [...(byCat.get(fill.cat) ?? []), entryId]);
-  }
-  for (const [cat, ids] of byCat) {
+}
+
+/** A chunk's fills of entries already there, and the library's new version (after the chunks ahead have committed). */
+export async function fillChunk(trx: Db, userId: string, plan: ChunkPlan): Promise<void> {
+  if (plan.counts.added + plan.counts.already_present === 0) return;
+  for (const [cat, ids] of plan.catFills) {
     // "cat IS NULL" keeps what the reader set, even if they set it while this ran.
     await trx
       .updateTable('library_entries')
@@ -173,10 +254,8 @@ export async function applyChunk(
       .where('cat', 'is', null)
       .execute();
   }
-  for (const [entryId, fill] of fills) {
-    if (fill.pages === null) continue;
-    await trx.updateTable('library_entries').set({ pages: fill.pages }).where('id', '=', entryId).where('pages', 'is', null).execute();
+  for (const [entryId, pages] of plan.pageFills) {
+    await trx.updateTable('library_entries').set({ pages }).where('id', '=', entryId).where('pages', 'is', null).execute();
   }
   await libraryChanged(trx, userId);
-  return counts;
 }

@@ -22,6 +22,15 @@ function sameAuthor(row: RowKeys, book: KnownBook): boolean {
 }
 
 /**
+ * Books an import has made in chunks that may not have committed yet, as the matching of a
+ * later chunk would find them: `ready` settles once the chunks ahead of it have added theirs.
+ */
+export interface MadeEarlier {
+  books: () => readonly KnownBook[];
+  ready: Promise<unknown>;
+}
+
+/**
  * Matches rows to books by ISBN-13, then ISBN-10, then title and author.
  * Candidates are the public catalogue and the books the reader made earlier
  * (so importing the same file twice makes nothing twice); other readers' own
@@ -32,6 +41,7 @@ export async function matchRows(
   userId: string,
   rows: readonly RowKeys[],
   dialect: 'sqlite' | 'postgres' = 'sqlite',
+  earlier?: MadeEarlier,
 ): Promise<(string | null)[]> {
   const columns = ['id', 'title_key', 'author_norm', 'isbn10', 'isbn13', 'user_made'] as const;
   // One query per key, each on its own index (an OR of them would read the whole catalogue).
@@ -49,16 +59,36 @@ export async function matchRows(
     return db.selectFrom('books').select(columns).where(column, 'in', paddedList(list)).execute();
   };
   const isbns = (pick: (r: RowKeys) => string | null) => rows.map(pick).filter((v): v is string => v !== null);
-  const byIsbn = await visible(db, userId, dialect, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);
-  const first = indexKnown(byIsbn);
+  const byIsbnHere = await visible(db, userId, dialect, [...(await by('isbn13', isbns((r) => r.isbn13))), ...(await by('isbn10', isbns((r) => r.isbn10)))]);
+  // Titles for the rows the ISBNs found here do not settle (books made earlier may settle more:
+  // their titles then go unused, as the rows they would serve are matched already).
+  const firstHere = indexKnown(byIsbnHere);
+  const openHere = rows.filter((row) => matchOne(row, firstHere) === null);
+  const seenHere = new Set(byIsbnHere.map((b) => b.id));
+  const byTitleHere =
+    openHere.length === 0 ? [] : await visible(db, userId, dialect, (await by('title_key', openHere.flatMap((r) => r.titleKeys))).filter((b) => !seenHere.has(b.id)));
+  let byIsbn = byIsbnHere;
+  let byTitleFound = byTitleHere;
+  if (earlier !== undefined) {
+    await earlier.ready;
+    const made = earlier.books();
+    // The made books those queries would have found had their chunks committed.
+    const isbn13s = new Set(isbns((r) => r.isbn13));
+    const isbn10s = new Set(isbns((r) => r.isbn10));
+    const titleKeys = new Set(openHere.flatMap((r) => r.titleKeys));
+    byIsbn = ordered(distinct([...byIsbnHere, ...made.filter((b) => (b.isbn13 !== null && isbn13s.has(b.isbn13)) || (b.isbn10 !== null && isbn10s.has(b.isbn10)))]));
+    byTitleFound = [...byTitleHere, ...made.filter((b) => titleKeys.has(b.title_key))];
+  }
+  const first = byIsbn === byIsbnHere ? firstHere : indexKnown(byIsbn);
   const matched = rows.map((row) => matchOne(row, first));
-  // Titles only for the rows their ISBN did not settle: a common title names many books.
-  const open = rows.filter((_, i) => matched[i] === null);
-  if (open.length === 0) return matched;
-  const seen = new Set(byIsbn.map((b) => b.id));
-  const found = (await by('title_key', open.flatMap((r) => r.titleKeys))).filter((b) => !seen.has(b.id));
-  const byTitle = indexKnown(ordered([...byIsbn, ...(await visible(db, userId, dialect, found))]));
+  if (!matched.includes(null)) return matched;
+  const byTitle = indexKnown(ordered(distinct([...byIsbn, ...byTitleFound])));
   return rows.map((row, i) => matched[i] ?? matchOne(row, byTitle));
+}
+
+/** Each book once (the first of each id). */
+function distinct(books: readonly KnownBook[]): KnownBook[] {
+  return [...new Map(books.map((b) => [b.id, b] as const)).values()];
 }
 
 /** The found books a reader may match: the catalogue's, and the ones they made themselves. */

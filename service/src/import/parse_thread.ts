@@ -4,15 +4,15 @@
 // main thread, which takes them as it goes.
 import { parentPort } from 'node:worker_threads';
 import { readExport } from './goodreads';
-import { batchOf, type ThreadReply, type ThreadRequest } from './parsing';
+import { batchOf, workAhead, type ThreadReply, type ThreadRequest, type Worked } from './parsing';
 import { toWire } from './rows';
 
 // Batches sent and not yet taken: enough for the largest chunk (2,000 rows), so a chunk never waits
 // for rows to be worked out one batch at a time; more would only sit in the main thread's heap.
 const AHEAD = 8;
 
-/** The exports being read, each with a wake-up for when the main thread takes a batch. */
-const reading = new Map<number, { sent: number; taken: number; wake: (() => void) | null }>();
+/** The exports being read, each with a wake-up for when the main thread takes a batch (or says when it is). */
+const reading = new Map<number, { sent: number; taken: number; now: number | null; wake: (() => void) | null }>();
 const port = parentPort;
 const send = (reply: ThreadReply) => port?.postMessage(reply);
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -25,6 +25,10 @@ port?.on('message', (request: ThreadRequest) => {
   } else if (request.kind === 'took') {
     if (state === undefined) return;
     state.taken += 1;
+    state.wake?.();
+  } else if (request.kind === 'start') {
+    if (state === undefined) return;
+    state.now = request.now;
     state.wake?.();
   } else {
     void read(request);
@@ -39,17 +43,24 @@ async function read(request: Extract<ThreadRequest, { kind: 'parse' }>): Promise
       send({ id, head: read });
       return;
     }
-    const state = { sent: 0, taken: 0, wake: null as (() => void) | null };
+    const state = { sent: 0, taken: 0, now: request.now, wake: null as (() => void) | null };
     reading.set(id, state);
     send({ id, head: { ok: true, rows: read.table.records.length } });
+    // Until the import starts, its rows' books are worked out ahead (all but what its time decides).
+    const worked: Worked = new Map();
+    for (let at: number | null = 0; at !== null && state.now === null && reading.get(id) === state; ) {
+      at = workAhead(read.table, at, worked);
+      await yieldToOthers();
+    }
     // A drop (the import stopped, or never started) ends the batches.
     for (let at = 0; reading.get(id) === state; ) {
-      if (state.sent - state.taken >= AHEAD) {
+      // Rows wait for the import's time (a file read on upload gets it when the import starts).
+      if (state.now === null || state.sent - state.taken >= AHEAD) {
         await new Promise<void>((resolve) => (state.wake = resolve));
         state.wake = null;
         continue;
       }
-      const batch = batchOf(read.table, at, request.now);
+      const batch = batchOf(read.table, at, state.now, worked);
       send({ id, batch: { ...batch, rows: batch.rows.map(toWire) } });
       state.sent += 1;
       if (batch.last) break;

@@ -22,8 +22,15 @@ export type OpenedExport =
   | { ok: true; rows: number; next(): Promise<RowBatch>; drop(): void }
   | { ok: false; reason: string; tooMany?: boolean };
 
+/** An export read and checked, whose rows are worked out once `start` gives the import's time. */
+export type ReadExport =
+  | { ok: true; rows: number; start(now: number): Extract<OpenedExport, { ok: true }>; drop(): void }
+  | { ok: false; reason: string; tooMany?: boolean };
+
 export type ThreadRequest =
-  | { kind: 'parse'; id: number; bytes: Uint8Array; now: number; maxRows: number }
+  /** `now` null: read and check the file, and wait for `start` before working out rows. */
+  | { kind: 'parse'; id: number; bytes: Uint8Array; now: number | null; maxRows: number }
+  | { kind: 'start'; id: number; now: number }
   /** The main thread has taken a batch: the thread may send another. */
   | { kind: 'took'; id: number }
   | { kind: 'drop'; id: number };
@@ -36,31 +43,62 @@ export type ThreadReply =
 /** Records per batch: a few milliseconds of work. */
 export const BATCH_ROWS = 250;
 
-/** The batch of records [from, from + BATCH_ROWS). */
-export function batchOf(table: ExportTable, from: number, now: number): RowBatch {
+/** What a row's book and keys are, worked out before the import's time is known (they do not depend on it), by row. */
+export type Worked = Map<number, Omit<PreparedRow, 'book'>>;
+
+/** The batch of records [from, from + BATCH_ROWS), taking what was worked out already from `worked`. */
+export function batchOf(table: ExportTable, from: number, now: number, worked?: Worked): RowBatch {
   const to = Math.min(from + BATCH_ROWS, table.records.length);
   const { books, refused } = booksOf(table, from, to, now);
-  return { rows: books.map(prepareRow), refused, to, last: to >= table.records.length };
+  const rows = books.map((book) => {
+    const done = worked?.get(book.row);
+    worked?.delete(book.row);
+    return done === undefined ? prepareRow(book) : { book, keys: done.keys, fresh: done.fresh };
+  });
+  return { rows, refused, to, last: to >= table.records.length };
+}
+
+/** Works out the books and keys of records [from, from + BATCH_ROWS) into `worked`; the records after them, or null at the end. */
+export function workAhead(table: ExportTable, from: number, worked: Worked): number | null {
+  const to = Math.min(from + BATCH_ROWS, table.records.length);
+  // The time only sets categories and dates, which are not kept here.
+  for (const book of booksOf(table, from, to, 0).books) {
+    const { keys, fresh } = prepareRow(book);
+    worked.set(book.row, { keys, fresh });
+  }
+  return to >= table.records.length ? null : to;
 }
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Reads an export in this thread, its rows from record `from` on. */
-async function openHere(bytes: Uint8Array, now: number, maxRows: number, from = 0): Promise<OpenedExport> {
+async function readHere(bytes: Uint8Array, maxRows: number, from = 0): Promise<ReadExport> {
   const read = await readExport(bytes, maxRows);
   if (!read.ok) return read;
-  let at = from;
   return {
     ok: true,
     rows: read.table.records.length,
-    async next() {
-      await yieldToOthers();
-      const batch = batchOf(read.table, at, now);
-      at = batch.to;
-      return batch;
+    start(now) {
+      let at = from;
+      return {
+        ok: true,
+        rows: read.table.records.length,
+        async next() {
+          await yieldToOthers();
+          const batch = batchOf(read.table, at, now);
+          at = batch.to;
+          return batch;
+        },
+        drop() {},
+      };
     },
     drop() {},
   };
+}
+
+async function openHere(bytes: Uint8Array, now: number, maxRows: number, from = 0): Promise<OpenedExport> {
+  const read = await readHere(bytes, maxRows, from);
+  return read.ok ? read.start(now) : read;
 }
 
 const BOOT = `const { workerData } = require('node:worker_threads');
@@ -92,8 +130,14 @@ export class ExportParser {
 
   /** Reads and checks an export; its rows then come batch by batch. */
   async open(bytes: Uint8Array, now: number, maxRows: number): Promise<OpenedExport> {
+    const read = await this.read(bytes, maxRows, now);
+    return read.ok ? read.start(now) : read;
+  }
+
+  /** Reads and checks an export, its rows left until `start` (with `now`, they are worked out from the start). */
+  async read(bytes: Uint8Array, maxRows: number, now: number | null = null): Promise<ReadExport> {
     const worker = this.thread();
-    if (worker === null) return openHere(bytes, now, maxRows);
+    if (worker === null) return readHere(bytes, maxRows);
     const id = this.nextId++;
     this.boxes.set(id, { replies: [], waiter: null, gone: false });
     // A copy goes over, so the bytes are still here should the thread fail.
@@ -103,50 +147,61 @@ export class ExportParser {
       head = await this.receive(id);
     } catch (err) {
       this.boxes.delete(id);
-      if (err instanceof ThreadGone) return openHere(bytes, now, maxRows);
+      if (err instanceof ThreadGone) return readHere(bytes, maxRows);
       throw err;
     }
     if (!('head' in head) || !head.head.ok) this.boxes.delete(id);
     if ('error' in head) throw new Error(head.error);
     if (!('head' in head)) throw outOfTurn();
     if (!head.head.ok) return head.head;
-    let to = 0;
+    const rows = head.head.rows;
     let finished = false;
-    let here: OpenedExport | null = null;
+    const drop = () => {
+      if (finished) return;
+      finished = true;
+      this.boxes.delete(id);
+      if (this.worker === worker) worker.postMessage({ kind: 'drop', id } satisfies ThreadRequest);
+    };
     return {
       ok: true,
-      rows: head.head.rows,
-      next: async () => {
-        if (here?.ok === true) return here.next();
-        let reply: ThreadReply;
-        try {
-          reply = await this.receive(id);
-        } catch (err) {
-          if (!(err instanceof ThreadGone)) throw err;
-          // The thread stopped midway: the rest is read here.
-          this.boxes.delete(id);
-          here = await openHere(bytes, now, maxRows, to);
-          if (!here.ok) throw new Error(here.reason);
-          return here.next();
-        }
-        if ('error' in reply) this.boxes.delete(id);
-        if ('error' in reply) throw new Error(reply.error);
-        if (!('batch' in reply)) throw outOfTurn();
-        const { rows, refused, last } = reply.batch;
-        to = reply.batch.to;
-        if (last) {
-          finished = true;
-          this.boxes.delete(id);
-        } else {
-          worker.postMessage({ kind: 'took', id } satisfies ThreadRequest);
-        }
-        return { rows: rows.map(fromWire), refused, to, last };
-      },
-      drop: () => {
-        if (finished || here !== null) return;
-        finished = true;
-        this.boxes.delete(id);
-        if (this.worker === worker) worker.postMessage({ kind: 'drop', id } satisfies ThreadRequest);
+      rows,
+      drop,
+      start: (at: number) => {
+        if (now === null && this.worker === worker && !finished) worker.postMessage({ kind: 'start', id, now: at } satisfies ThreadRequest);
+        let to = 0;
+        let here: OpenedExport | null = null;
+        return {
+          ok: true,
+          rows,
+          next: async () => {
+            if (here?.ok === true) return here.next();
+            let reply: ThreadReply;
+            try {
+              reply = await this.receive(id);
+            } catch (err) {
+              if (!(err instanceof ThreadGone)) throw err;
+              // The thread stopped midway: the rest is read here.
+              this.boxes.delete(id);
+              finished = true;
+              here = await openHere(bytes, at, maxRows, to);
+              if (!here.ok) throw new Error(here.reason);
+              return here.next();
+            }
+            if ('error' in reply) this.boxes.delete(id);
+            if ('error' in reply) throw new Error(reply.error);
+            if (!('batch' in reply)) throw outOfTurn();
+            const { rows: batchRows, refused, last } = reply.batch;
+            to = reply.batch.to;
+            if (last) {
+              finished = true;
+              this.boxes.delete(id);
+            } else {
+              worker.postMessage({ kind: 'took', id } satisfies ThreadRequest);
+            }
+            return { rows: batchRows.map(fromWire), refused, to, last };
+          },
+          drop,
+        };
       },
     };
   }

@@ -1,6 +1,6 @@
 // The book an import row would make, worked out where the file is read: pure work that
 // need not hold the database (or the main thread).
-import { withDerived, type NewBook } from '../catalogue/derived';
+import { withDerived } from '../catalogue/derived';
 import { withoutSeries } from '../catalogue/terms';
 import type { BookInsert } from '../db/schema';
 import type { GoodreadsBook } from './goodreads';
@@ -19,16 +19,20 @@ export interface PreparedRow {
 
 /** The book's columns, normalised ones included, as any other book's. */
 export function prepareRow(book: GoodreadsBook): PreparedRow {
-  const fresh = withDerived({ ...plainColumns(book), title: clip(withoutSeries(book.title)), author: clip(book.author) });
+  const fresh = withDerived(freshBook(book, clip(withoutSeries(book.title)), clip(book.author)));
   return { book, keys: rowKeysOf(book), fresh };
 }
 
-/** The columns a made book takes from its row as they are (title and author are set by the caller). */
-function plainColumns(book: GoodreadsBook): NewBook {
+/**
+ * The book a row would make, its title and author given, the normalised columns when known.
+ * Written out as one literal: on the main thread this runs for every row, and spreads of its
+ * columns cost ten times as much.
+ */
+function freshBook(book: GoodreadsBook, title: string | null, author: string | null, derived?: readonly [string, string, string, string]): BookInsert {
   return {
     id: '',
-    title: null,
-    author: null,
+    title,
+    author,
     isbn10: book.isbn10,
     isbn13: book.isbn13,
     oclc: null,
@@ -42,6 +46,10 @@ function plainColumns(book: GoodreadsBook): NewBook {
     ext_key: null,
     user_made: 1,
     created_at: 0,
+    search_text: derived?.[0],
+    title_norm: derived?.[1],
+    author_norm: derived?.[2],
+    title_key: derived?.[3],
   };
 }
 
@@ -94,16 +102,11 @@ export function toWire({ book: b, keys: k, fresh: f }: PreparedRow): WireRow {
 }
 
 export function fromWire(w: WireRow): PreparedRow {
-  const [row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt, titleKeys, surname, authorKey] = w;
+  const [row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt] = [w[0], w[1], w[2], w[3], w[4], w[5], w[6], w[7], w[8]];
   const book: GoodreadsBook = { row, title, author, authorSurname, isbn10, isbn13, cat, pages, activityAt };
-  const fresh: BookInsert = {
-    ...plainColumns(book),
-    title: w[12],
-    author: w[13],
-    search_text: w[14],
-    title_norm: w[15],
-    author_norm: w[16],
-    title_key: w[17],
+  return {
+    book,
+    keys: { isbn10, isbn13, titleKeys: w[9], surname: w[10], authorKey: w[11] },
+    fresh: freshBook(book, w[12] ?? null, w[13] ?? null, [w[14] ?? '', w[15] ?? '', w[16] ?? '', w[17] ?? '']),
   };
-  return { book, keys: { isbn10, isbn13, titleKeys, surname, authorKey }, fresh };
 }

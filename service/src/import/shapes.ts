@@ -52,9 +52,10 @@ export function inList(column: string, values: readonly string[], dialect: 'sqli
 export type ColumnType = 'text' | 'integer' | 'bigint';
 
 /**
- * Inserts rows on PostgreSQL as one array per column, unnested into rows by the server: a
- * handful of bound values and a plan that stays the same, where a VALUES list of a thousand
- * rows costs the server more to parse and plan than to insert.
+ * Inserts rows on PostgreSQL as one JSON value, made into rows by the server: one bound value
+ * and a plan that stays the same, where a VALUES list of a thousand rows costs the server more
+ * to parse and plan than to insert, and JSON.stringify costs this thread a fraction of what
+ * quoting every value into arrays would.
  */
 export async function insertByColumns<Row extends object>(
   db: Db,
@@ -63,10 +64,7 @@ export async function insertByColumns<Row extends object>(
   rows: readonly Row[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const arrays = columns.map(([name, type]) => {
-    const values = rows.map((row) => (row[name] as unknown) ?? null);
-    return sql`${values}::${sql.raw(type)}[]`;
-  });
   const names = sql.join(columns.map(([name]) => sql.ref(name)));
-  await sql`insert into ${sql.table(table)} (${names}) select * from unnest(${sql.join(arrays)})`.execute(db);
+  const shape = sql.join(columns.map(([name, type]) => sql`${sql.ref(name)} ${sql.raw(type)}`));
+  await sql`insert into ${sql.table(table)} (${names}) select ${names} from json_to_recordset(${JSON.stringify(rows)}::json) as r(${shape})`.execute(db);
 }

@@ -4,10 +4,10 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, type ImportOutcome } from './apply';
+import { applyChunk, ChunkWrites, fillChunk, planChunk, writeChunk, type Ahead, type ChunkCounts, type ChunkPlan, type ImportOutcome } from './apply';
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
-import { ExportParser, type OpenedExport } from './parsing';
+import { ExportParser, type OpenedExport, type ReadExport } from './parsing';
 import type { PreparedRow } from './rows';
 
 export const TASK_TEXTS = {
@@ -62,6 +62,10 @@ export async function taskView(db: Db, taskId: string, userId: string): Promise<
   };
 }
 
+/** Files read ahead of their import: a few at a time, for a minute at most. */
+const READ_AHEAD_FILES = 4;
+const READ_AHEAD_MS = 60_000;
+
 const pause = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 export class ImportRunner {
@@ -72,6 +76,7 @@ export class ImportRunner {
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
   private readonly parser: ExportParser;
+  private readonly early = new Map<string, { attempt: string; read: Promise<ReadExport | null>; timer: NodeJS.Timeout }>();
 
   constructor(
     private readonly db: Db,
@@ -87,6 +92,42 @@ export class ImportRunner {
     return this.parser.open(bytes, now, this.settings.maxRows);
   }
 
+  /**
+   * Starts reading a file as it is uploaded, so that an import of it on this node need not
+   * read it back from the database nor wait for it to be parsed. Its rows wait for the
+   * import (they depend on its time); a file not imported soon is let go.
+   */
+  readAhead(uploadId: string, attempt: string, bytes: Uint8Array): void {
+    if (this.stopped) return;
+    this.forgetAhead(uploadId);
+    while (this.early.size >= READ_AHEAD_FILES) this.forgetAhead(this.early.keys().next().value as string);
+    const read = this.parser.read(bytes, this.settings.maxRows).catch(() => null);
+    const timer = setTimeout(() => this.forgetAhead(uploadId, attempt), READ_AHEAD_MS);
+    timer.unref();
+    this.early.set(uploadId, { attempt, read, timer });
+  }
+
+  /** Lets go of a file read ahead (of that attempt only, when given). */
+  forgetAhead(uploadId: string, attempt?: string): void {
+    const early = this.early.get(uploadId);
+    if (early === undefined || (attempt !== undefined && early.attempt !== attempt)) return;
+    this.early.delete(uploadId);
+    clearTimeout(early.timer);
+    void early.read.then((read) => (read?.ok === true ? read.drop() : undefined));
+  }
+
+  /** An upload's export for its import: the one read ahead when it is of the stored attempt, else read from `load`. */
+  async openUpload(uploadId: string, attempt: string | null, load: () => Promise<Uint8Array>, now: number): Promise<OpenedExport> {
+    const early = this.early.get(uploadId);
+    if (early !== undefined && early.attempt === attempt) {
+      this.early.delete(uploadId);
+      clearTimeout(early.timer);
+      const read = await early.read;
+      if (read !== null) return read.ok ? read.start(now) : read;
+    }
+    return this.open(await load(), now);
+  }
+
   /** Takes up abandoned tasks now and then every so often. */
   start(): void {
     this.parser.warm();
@@ -99,6 +140,7 @@ export class ImportRunner {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== undefined) clearInterval(this.timer);
+    for (const uploadId of [...this.early.keys()]) this.forgetAhead(uploadId);
     await Promise.allSettled([...this.work]);
     await this.parser.close();
   }
@@ -219,64 +261,193 @@ export class ImportRunner {
   ): Promise<void> {
     const rows = opened.rows;
     await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
-    const refused: Refusal[] = [];
-    // Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did.
-    const queue: PreparedRow[] = [];
-    let ended = false;
-    const sizing = chunkSizing(this.settings.chunkRows, dialectOf(this.db));
+    const feed = new RowFeed(opened, startAt);
+    const dialect = dialectOf(this.db);
+    const sizing = chunkSizing(this.settings.chunkRows, dialect);
+    const finished =
+      dialect === 'postgres'
+        ? await this.applyOverlapped(taskId, userId, feed, sizing, startAt, progress)
+        : await this.applyInTurn(taskId, userId, feed, sizing, progress);
+    if (!finished) return;
+    const outcome: ImportOutcome = { rows, ...progress, refused: [...feed.refused].sort((a, b) => a.row - b.row) };
+    await this.finish(taskId, uploadId, 'done', outcome);
+  }
+
+  /** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */
+  private async markDone(trx: Db, taskId: string, rowsDone: number, progress: string, after?: number): Promise<void> {
+    // Written with the rows, so a node that takes over goes on exactly here.
+    let update = trx
+      .updateTable('import_tasks')
+      .set({ rows_done: rowsDone, progress, heartbeat_at: this.now() })
+      .where('id', '=', taskId)
+      .where('claimed_by', '=', this.nodeId)
+      .where('status', '=', 'running');
+    // Only on top of the chunk before it: were that one rolled back, its rows would be skipped.
+    if (after !== undefined) update = update.where('rows_done', '=', after);
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
+  }
+
+  /** One chunk after another, each its own transaction. False when the task was stopped or taken over. */
+  private async applyInTurn(taskId: string, userId: string, feed: RowFeed, sizing: ChunkSizing, progress: Progress): Promise<boolean> {
     let size = sizing.start;
     for (;;) {
-      if (this.stopped) return;
-      // One row past the chunk, so its rows_done reaches up to the next row it did not apply.
-      while (!ended && queue.length <= size) {
-        const batch = await opened.next();
-        for (const row of batch.rows) if (row.book.row > startAt) queue.push(row);
-        refused.push(...batch.refused);
-        ended = batch.last;
-      }
-      if (queue.length === 0) break;
-      const chunk = queue.splice(0, size);
-      const rowsDone = queue.length === 0 ? rows : ((queue[0]?.book.row ?? rows + 1) - 1);
+      if (this.stopped) return false;
+      const next = await feed.take(size);
+      if (next === null) return true;
       const began = performance.now();
-      const still = await this.db.transaction().execute(async (trx) => {
-        const counts = await applyChunk(trx, userId, chunk, this.now(), dialectOf(this.db));
-        progress.added += counts.added;
-        progress.already_present += counts.already_present;
-        progress.created += counts.created;
-        // Written with the rows, so a node that takes over goes on exactly here.
-        const result = await trx
-          .updateTable('import_tasks')
-          .set({ rows_done: rowsDone, progress: JSON.stringify(progress), heartbeat_at: this.now() })
-          .where('id', '=', taskId)
-          .where('claimed_by', '=', this.nodeId)
-          .where('status', '=', 'running')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
-        return true;
-      }).catch((err: unknown) => {
-        if (err instanceof LostClaim) return false;
-        throw err;
-      });
-      if (!still) return;
+      const still = await this.db
+        .transaction()
+        .execute(async (trx) => {
+          const counts = await applyChunk(trx, userId, next.chunk, this.now(), dialectOf(this.db));
+          addCounts(progress, counts);
+          await this.markDone(trx, taskId, next.rowsDone, JSON.stringify(progress));
+          return true;
+        })
+        .catch(ifLost);
+      if (!still) return false;
       size = sizing.next(size, performance.now() - began);
       await pause(this.settings.chunkPauseMs);
     }
-    const outcome: ImportOutcome = { rows, ...progress, refused: [...refused].sort((a, b) => a.row - b.row) };
-    await this.finish(taskId, uploadId, 'done', outcome);
+  }
+
+  /**
+   * A few chunks at a time, each its own transaction on its own connection: a chunk's
+   * queries and inserts run while the ones ahead of it commit, and it plans from their
+   * writes (books made once, every row counted once). Its fills and its rows done wait for
+   * the one ahead to commit, so they commit in file order and a task taken over goes on
+   * from the last one.
+   */
+  private async applyOverlapped(
+    taskId: string,
+    userId: string,
+    feed: RowFeed,
+    sizing: ChunkSizing,
+    startAt: number,
+    progress: Progress,
+  ): Promise<boolean> {
+    interface Flight {
+      writes: ChunkWrites;
+      done: Promise<boolean>;
+    }
+    const flights: Flight[] = [];
+    let planned: Promise<unknown> = Promise.resolve();
+    let previous: Promise<boolean> = Promise.resolve(true);
+    let lastDone = startAt;
+    let size = sizing.start;
+    try {
+      for (;;) {
+        if (this.stopped) return false;
+        const next = await feed.take(size);
+        if (next === null) break;
+        while (flights.length >= OVERLAP) if (!(await flights[0]?.done)) return false;
+        // The chunks still running: what those that committed wrote, this one's queries see.
+        const ahead: Ahead = { chunks: flights.map((f) => f.writes), ready: planned, mine: new ChunkWrites() };
+        let markPlanned = () => {};
+        planned = new Promise<void>((resolve) => (markPlanned = resolve));
+        const [prior, after] = [previous, lastDone];
+        const began = performance.now();
+        const flight: Flight = { writes: ahead.mine, done: Promise.resolve(false) };
+        flight.done = this.db
+          .transaction()
+          .execute(async (trx) => {
+            let plan: ChunkPlan;
+            try {
+              plan = await planChunk(trx, userId, next.chunk, this.now(), 'postgres', ahead);
+            } finally {
+              // A chunk whose plan failed commits nothing, and neither does any after it.
+              markPlanned();
+            }
+            addCounts(progress, plan.counts);
+            const counted = JSON.stringify(progress);
+            await writeChunk(trx, plan, 'postgres');
+            if (!(await prior)) throw new LostClaim();
+            await fillChunk(trx, userId, plan);
+            await this.markDone(trx, taskId, next.rowsDone, counted, after);
+            return true;
+          })
+          .catch(ifLost)
+          .then((still) => {
+            flights.splice(flights.indexOf(flight), 1);
+            if (still) size = sizing.next(size, performance.now() - began);
+            return still;
+          });
+        // Its failure is met by the chunk after it and by this loop, whichever gets there first.
+        flight.done.catch(() => undefined);
+        flights.push(flight);
+        previous = flight.done;
+        lastDone = next.rowsDone;
+        await pause(this.settings.chunkPauseMs);
+      }
+      return await previous;
+    } finally {
+      // Whatever happens, nothing of this run goes on after it.
+      await Promise.allSettled(flights.map((f) => f.done));
+    }
   }
 }
+
+/** Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did. */
+class RowFeed {
+  readonly refused: Refusal[] = [];
+  private readonly queue: PreparedRow[] = [];
+  private ended = false;
+  /** Records read so far. */
+  private to = 0;
+
+  constructor(
+    private readonly opened: Extract<OpenedExport, { ok: true }>,
+    private readonly startAt: number,
+  ) {}
+
+  /** The next chunk of up to `size` rows and the rows done once it is applied; null when none is left. */
+  async take(size: number): Promise<{ chunk: PreparedRow[]; rowsDone: number } | null> {
+    const queue = this.queue;
+    while (!this.ended && queue.length < size) {
+      // A batch at a time, each in a turn of its own: the thread may have sent several already.
+      if (queue.length > 0) await pause(0);
+      const batch = await this.opened.next();
+      for (const row of batch.rows) if (row.book.row > this.startAt) queue.push(row);
+      this.refused.push(...batch.refused);
+      this.ended = batch.last;
+      this.to = batch.to;
+    }
+    if (queue.length === 0) return null;
+    const chunk = queue.splice(0, size);
+    // Done up to the next row queued, or every record read so far (those left out were refused).
+    const next = queue[0];
+    return { chunk, rowsDone: next !== undefined ? next.book.row - 1 : this.ended ? this.opened.rows : this.to };
+  }
+}
+
+/** Chunks of a task on PostgreSQL running at once: three keep the server busy while this thread plans. */
+const OVERLAP = 3;
+
+function addCounts(progress: Progress, counts: ChunkCounts): void {
+  progress.added += counts.added;
+  progress.already_present += counts.already_present;
+  progress.created += counts.created;
+}
+
+const ifLost = (err: unknown): false => {
+  if (err instanceof LostClaim) return false;
+  throw err;
+};
+
+type ChunkSizing = ReturnType<typeof chunkSizing>;
 
 /**
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
  * less than the dialect's share of time and shrink when they take more. On SQLite every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
- * one, so they only grow past 500 rows (and stop at 2,000: a chunk's work in this thread,
- * matching and building its statements, runs between requests in one go).
+ * one, so they grow from 250 rows (the first starts as soon as the parsing thread has sent
+ * one batch) to 500: chunks run three at a time, so their number costs little, and a
+ * chunk's planning in this thread runs between requests in one go.
  */
 export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
   // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [500, 150, 500, 2000] : [25, 10, 25, 1000];
+  const [start, targetMs, min, max] = dialect === 'postgres' ? [250, 150, 250, 500] : [25, 10, 25, 1000];
   return {
     start,
     next(size: number, tookMs: number): number {

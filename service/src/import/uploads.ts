@@ -1,6 +1,6 @@
 // Uploaded export files: one row per signed address, holding the bytes until an import has read them.
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { dialectOf, type Db } from '../db';
 import { randomId } from '../db/ids';
 
 // An uploaded file nobody imported is dropped after a day.
@@ -46,19 +46,24 @@ export async function newUpload(db: Db, userId: string, now: number, ttlMs: numb
 
 // Written and read in slices: one 5 MiB value would hold the process up while the driver copies it.
 const SLICE = 128 * 1024;
+const STORE_WRITERS = 3;
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Keeps the file; false when the slot already took one. */
-export async function storeUpload(db: Db, id: string, body: Buffer, now: number): Promise<boolean> {
+/** Keeps the file as the given attempt; false when the slot already took one. */
+export async function storeUpload(db: Db, id: string, body: Buffer, now: number, attempt: string = newId('ua_')): Promise<boolean> {
   // Two PUTs to one address may overlap: each writes its own slices, and the one that takes the slot names them.
-  const attempt = newId('ua_');
-  for (let at = 0, seq = 0; at < body.length; at += SLICE, seq++) {
-    await db
-      .insertInto('csv_upload_parts')
-      .values({ upload_id: id, attempt, seq, bytes: body.subarray(at, at + SLICE) })
-      .execute();
-    await yieldToOthers();
-  }
+  // A few slices at a time, each a statement of its own: the server writes one while the next is sent.
+  let next = 0;
+  const writer = async () => {
+    for (let seq = next++; seq * SLICE < body.length; seq = next++) {
+      await db
+        .insertInto('csv_upload_parts')
+        .values({ upload_id: id, attempt, seq, bytes: body.subarray(seq * SLICE, (seq + 1) * SLICE) })
+        .execute();
+      await yieldToOthers();
+    }
+  };
+  await Promise.all(Array.from({ length: dialectOf(db) === 'postgres' ? STORE_WRITERS : 1 }, writer));
   const stored = await db
     .updateTable('csv_uploads')
     .set({ attempt, uploaded_at: now })
@@ -99,7 +104,7 @@ export async function deleteUploadParts(db: Db, id: string): Promise<void> {
 export function ownUpload(db: Db, id: string, userId: string) {
   return db
     .selectFrom('csv_uploads')
-    .select(['id', 'uploaded_at', 'imported_at'])
+    .select(['id', 'uploaded_at', 'imported_at', 'attempt'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();

@@ -89,7 +89,16 @@ export function csvOpenRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Other parsers of the API (JSON, forms) are inherited here; only raw bytes are a file.
       if (request.body !== undefined && !Buffer.isBuffer(request.body)) throw new HttpError(415, CSV_TEXTS.badType);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      if (!(await storeUpload(db, id, body, now))) throw new HttpError(410, CSV_TEXTS.used);
+      // Read while it is stored: the import that follows on this node finds it read.
+      const attempt = newId('ua_');
+      ctx.imports.readAhead(id, attempt, body);
+      let stored = false;
+      try {
+        stored = await storeUpload(db, id, body, now, attempt);
+      } finally {
+        if (!stored) ctx.imports.forgetAhead(id, attempt);
+      }
+      if (!stored) throw new HttpError(410, CSV_TEXTS.used);
       return { detail: CSV_TEXTS.uploaded };
     });
   });
@@ -117,7 +126,7 @@ export function csvRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (upload.uploaded_at === null) throw new HttpError(409, CSV_TEXTS.notUploaded);
     if (upload.imported_at !== null) throw new HttpError(409, CSV_TEXTS.imported);
     // Read first, so a file over the row cap is refused before anything is written.
-    const opened = await ctx.imports.open((await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now());
+    const opened = await ctx.imports.openUpload(upload.id, upload.attempt, async () => (await uploadBody(db, upload.id)) ?? Buffer.alloc(0), ctx.now());
     if (!opened.ok && opened.tooMany === true) throw new HttpError(413, opened.reason);
     const taskId = newId('it_');
     const created = await createImportTask(db, {

@@ -22,6 +22,7 @@ import { sql as sql016 } from './016_push_terms';
 import { sql as sql017 } from './017_match_pages';
 import { sql as sql018 } from './018_feed_stamps';
 import { sql as sql019 } from './019_book_code_indexes';
+import { sql as sql022 } from './022_upload_parts_plain';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -76,4 +77,5 @@ export const migrations: readonly Migration[] = [
   portable(17, '017_match_pages', sql017),
   portable(18, '018_feed_stamps', sql018),
   portable(19, '019_book_code_indexes', sql019),
+  portable(22, '022_upload_parts_plain', sql022),
 ];
