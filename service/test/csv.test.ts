@@ -18,6 +18,7 @@ import { surnameOf, titleKeysOf } from '../src/import/keys';
 import { fromWire, prepareRow, toWire } from '../src/import/rows';
 import { paddedList, shapedParts } from '../src/import/shapes';
 import type { Category } from '../src/library/entries';
+import { warmerOf } from '../src/matching/warm';
 import { CSV_TEXTS, UPLOAD_LIMIT_BYTES } from '../src/routes/csv';
 import type { RunningService } from '../src/server';
 import { Browser, DAY, MINUTE, signIn, sqlRow, sqlRows, sqlRun, start, testClock } from './helpers';
@@ -390,6 +391,23 @@ describe('importing through the service', () => {
     assert.equal(address.method, 'PUT');
     assert.ok(address.url.startsWith(`${svc.apiUrl}/csv/upload/${address.id}?sig=`), address.url);
     assert.equal((await new Browser(svc.apiUrl).get('/csv/url')).status, 401);
+  });
+
+  test('a finished import has the reader\'s match feed made again ahead', async () => {
+    const warmer = warmerOf(svc.db);
+    assert.ok(warmer !== undefined);
+    const [browser, id] = await newReader('import.warm@example.com');
+    await warmer.idle();
+    const asked: string[] = [];
+    const changed = warmer.changed.bind(warmer);
+    warmer.changed = (readerId: string) => (asked.push(readerId), changed(readerId));
+    try {
+      const task = await importFile(browser, fixture('goodreads_24.csv'));
+      assert.equal(task.status, 'done');
+      assert.deepEqual(asked, [id]);
+    } finally {
+      warmer.changed = changed;
+    }
   });
 
   test('the newer 24-column export: matched, made where missing, categorised', async () => {

@@ -9,6 +9,7 @@ import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
 import { ExportParser, type OpenedExport, type ReadExport } from './parsing';
 import type { PreparedRow } from './rows';
+import { feedInputsChanged } from '../matching/warm';
 
 export const TASK_TEXTS = {
   crashed: 'The import failed on the server. Try again later.',
@@ -271,6 +272,8 @@ export class ImportRunner {
     if (!finished) return;
     const outcome: ImportOutcome = { rows, ...progress, refused: [...feed.refused].sort((a, b) => a.row - b.row) };
     await this.finish(taskId, uploadId, 'done', outcome);
+    // The library changed: the reader's match feed is made again ahead of their next look.
+    feedInputsChanged(this.db, userId);
   }
 
   /** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */
