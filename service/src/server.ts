@@ -347,6 +347,8 @@ export async function startService(
     webPort: 0,
     cmplPort: 0,
     chatPort: 0,
+    // Warm-ups run on their own clock, which would race tests that set readers up after signing in.
+    feedWarmAhead: false,
     ...rest,
     databaseUrl,
     databaseSchema: overrides.databaseSchema ?? ownSchema ?? null,

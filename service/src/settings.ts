@@ -86,6 +86,8 @@ export interface Settings {
   imports: ImportSettings;
   /** The module that reads match-feed builds in threads of their own; null (or a missing file) builds in the main thread. */
   feedBuildThread: string | null;
+  /** Whether a reader's match feed is built ahead (after sign-in, admission and changes); test services leave it off unless a test asks. */
+  feedWarmAhead: boolean;
   /** How long after a reader asks for it their account is deleted (minutes); they may cancel meanwhile. */
   deleteDelayMinutes: number;
   /** The city-completion server's port. */
@@ -317,6 +319,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
     feedBuildThread: path.resolve(serviceDir, 'src/matching/build_thread.ts'),
+    feedWarmAhead: true,
     deleteDelayMinutes: int(env, 'TOVIN_DELETE_DELAY_MINUTES', 120),
     cmplPort: int(env, 'TOVIN_CMPL_PORT', 8402),
     cityThreshold: int(env, 'TOVIN_CITY_THRESHOLD', 25, 1),

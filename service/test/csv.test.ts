@@ -326,7 +326,7 @@ describe('importing through the service', () => {
   let readerId: string;
   before(async () => {
     // Small chunks, so every file here is applied over several transactions.
-    svc = await start({ imports: { chunkRows: 3 } }, { now: clock.now });
+    svc = await start({ imports: { chunkRows: 3 }, feedWarmAhead: true }, { now: clock.now });
     ids = await insertCatalogue(svc);
     reader = await signIn(svc, 'importer@example.com');
     readerId = ((await reader.get('/user')).body as { user_id: string }).user_id;

@@ -45,7 +45,7 @@ describe('feeds warmed ahead of the first page', () => {
     assert.equal((await b.request('PUT', '/user/prefs', { json: { ...FULL_PREFS, ...over } })).status, 200);
 
   before(async () => {
-    svc = await start({}, { now: clock.now });
+    svc = await start({ feedWarmAhead: true }, { now: clock.now });
   });
   after(() => svc.close());
 

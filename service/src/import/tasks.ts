@@ -271,9 +271,10 @@ export class ImportRunner {
         : await this.applyInTurn(taskId, userId, feed, sizing, progress);
     if (!finished) return;
     const outcome: ImportOutcome = { rows, ...progress, refused: [...feed.refused].sort((a, b) => a.row - b.row) };
-    await this.finish(taskId, uploadId, 'done', outcome);
-    // The library changed: the reader's match feed is made again ahead of their next look.
+    // The library changed: the reader's match feed is made again ahead of their next look
+    // (asked before the task reads as done, so whoever sees it done finds the warm-up queued).
     feedInputsChanged(this.db, userId);
+    await this.finish(taskId, uploadId, 'done', outcome);
   }
 
   /** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */

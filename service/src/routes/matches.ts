@@ -90,7 +90,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
   // As many as builds run at once: a reader asking now waits behind no more than that.
   const warmer = new FeedWarmer(warmFirstPage, ctx.log, { atOnce: buildsAtOnce(db) });
-  warmFeedsWith(db, warmer);
+  if (ctx.settings.feedWarmAhead) warmFeedsWith(db, warmer);
   app.addHook('onClose', async () => {
     stopWarming(db, warmer);
     await warmer.idle();
