@@ -82,11 +82,11 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The first page the app asks for (with events), made ahead from the reader's row as it is
   // then; what serves it checks it again against the reader as they are when they ask.
+  const firstPageFor = (viewer: UserRow, withEvents: boolean, now: number, wanted: () => boolean) =>
+    firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now), wanted, firstPages);
   const warmFirstPage = async (readerId: string): Promise<void> => {
     const viewer = await getUserRow(db, readerId);
-    if (viewer === undefined) return;
-    const now = ctx.now();
-    await firstPage(db, viewer, true, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, true, now), () => true, firstPages);
+    if (viewer !== undefined) await firstPageFor(viewer, true, ctx.now(), () => true);
   };
   // As many as builds run at once: a reader asking now waits behind no more than that.
   const warmer = new FeedWarmer(warmFirstPage, ctx.log, { atOnce: buildsAtOnce(db) });
@@ -117,7 +117,7 @@ export function matchesRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A client that gave up (closed its connection) is not built for.
       const wanted = () => request.raw.socket?.destroyed !== true;
       try {
-        body = await firstPage(db, viewer, withEvents, ctx.apiUrl(), now, (state) => renderPage(viewer, state, -1, withEvents, now), wanted, firstPages);
+        body = await firstPageFor(viewer, withEvents, now, wanted);
       } catch (err) {
         if (err instanceof NoLongerWanted) return reply.code(503).send({ detail: MATCH_TEXTS.gone });
         throw err;
