@@ -43,7 +43,8 @@ describe('the service command', () => {
     let out = '';
     try {
       const ready = await new Promise<{ api: string; web: string; chat: string }>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no ready line:\n' + out)), 20_000);
+        // Only turns a hang into a failure: a start that seeds the demo took 20 s on a slowed machine.
+        const timer = setTimeout(() => reject(new Error('no ready line:\n' + out)), 60_000);
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
           out += chunk;
           const line = /^TOVIN_READY (.*)$/m.exec(out);
