@@ -191,7 +191,8 @@ describe('saving a setting', () => {
     api().on('PATCH /groups/g%2F1/meta', { status: 403, body: { detail: 'not a moderator' } });
     const controller = openCard(club());
     fireEvent.press(screen.getByText('Private'));
-    await act(async () => fireEvent.press(await screen.findByText('Public')));
+    const option = await screen.findByText('Public');
+    await act(async () => fireEvent.press(option));
     await waitFor(() => expect(shown()).toContain('Error 403 not a moderator'));
     expect(screen.getByText("* Set 'Visibility' public")).toBeOnTheScreen();
     expect(controller.items?.[0]?.kind).toBe('private');

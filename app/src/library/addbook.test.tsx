@@ -163,8 +163,9 @@ describe('adding a result', () => {
     expect(screen.getByRole('tab', { name: 'URL' })).toBeOnTheScreen();
     await pickCategory(/Recent/);
     await typeAndSearch('Dune');
+    const picked = await screen.findByText('Dune');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Dune'));
+      fireEvent.press(picked);
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
     const olnew = calls(seen, '/dash/olnew');
@@ -185,8 +186,9 @@ describe('adding a result', () => {
     expect(screen.getByRole('button', { name: /⭐ Favorites/ })).toBeOnTheScreen();
     await pickCategory(/^None$/);
     await typeAndSearch('Pride and Prejudice');
+    const picked = await screen.findByText('Pride and Prejudice');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Pride and Prejudice'));
+      fireEvent.press(picked);
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
     expect(calls(seen, '/dash/olnew')[0]!.params).not.toHaveProperty('cat');
@@ -216,8 +218,9 @@ describe('adding a result', () => {
     await libraryOnboardIsActive().store(true);
     renderLibraryStack('/search', { cat: 'recent' });
     await typeAndSearch('Dune');
+    const picked = await screen.findByText('Dune');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Dune'));
+      fireEvent.press(picked);
     });
     await waitFor(() => expect(currentRoute()).toBe('/app'));
     expect(
@@ -242,8 +245,9 @@ describe('adding a result', () => {
     scripted.on('POST /dash/olnew', { body: { unexpected: true } });
     renderLibraryStack('/search', preset ? { cat: preset } : undefined);
     await typeAndSearch('Scripted');
+    const picked = await screen.findByText('Scripted');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Scripted'));
+      fireEvent.press(picked);
     });
     await waitFor(() => expect(scripted!.count('/dash/olnew')).toBe(1));
     // Only the onboarding reads the answer, so only there does the unreadable one keep the screen.
@@ -262,8 +266,9 @@ describe('adding a result', () => {
     const off = onLog((l) => lines.push(l));
     renderLibraryStack('/search');
     await typeAndSearch('Keyless');
+    const picked = await screen.findByText('Keyless');
     await act(async () => {
-      fireEvent.press(await screen.findByText('Keyless'));
+      fireEvent.press(picked);
     });
     off();
     expect(lines.some((l) => l.startsWith('warn: ') && l.includes('/works/W1'))).toBe(true);
