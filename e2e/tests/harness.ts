@@ -261,8 +261,10 @@ export async function signedInPages(browser: Browser, service: Service, emails: 
 /** Waits until `target` stands still inside the window: a tab that slides in has arrived. */
 export async function cameToRest(page: Page, target: Locator): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
+  // Arriving is waited for apart from settling, so a slow answer does not eat the settling time.
+  await target.waitFor();
   let last = Number.NaN;
-  for (const deadline = Date.now() + 5000; Date.now() < deadline;) {
+  for (const deadline = Date.now() + 10000; Date.now() < deadline;) {
     const x = (await target.boundingBox())?.x ?? Number.NaN;
     if (x === last && x >= 0 && x < width) return;
     last = x;
