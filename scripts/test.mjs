@@ -1,9 +1,9 @@
 // `npm test`: type-check, lint, the app's and the service's suites (SQLite, then PostgreSQL when a server is given),
 // the browser suite, then the phone bundles.
 // Ends with one line "N passed, N failed" and a non-zero exit on any failure.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 import { ensureWebBuild, root, run, runCapture } from './lib.mjs';
 
@@ -34,9 +34,23 @@ function nodeTestCounts(out, code) {
   return [p, f === 0 && code !== 0 ? 1 : f];
 }
 
-async function nodeSuite(name, cwd, env) {
+/** True when `cmd` is an executable on PATH. */
+function onPath(cmd) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, cmd), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function nodeSuite(name, cwd, env, lockFile) {
   console.log(`\n== ${name}`);
-  const { code, out } = await runCapture('npm', ['test'], { cwd: join(root, cwd), env });
+  // A suite on fixed ports waits for another checkout's run of it on this machine, where flock exists.
+  const [cmd, args] = lockFile && onPath('flock') ? ['flock', [lockFile, 'npm', 'test']] : ['npm', ['test']];
+  const { code, out } = await runCapture(cmd, args, { cwd: join(root, cwd), env });
   const [p, f] = nodeTestCounts(out, code);
   tally(name, p, f);
 }
@@ -73,7 +87,7 @@ const built = await ensureWebBuild({
   env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:18400', EXPO_PUBLIC_CMPL_BASE_URL: 'http://127.0.0.1:18402' },
 });
 if (built !== 0) tally('web build', 0, 1);
-else await nodeSuite('browser tests', 'e2e', { TOVIN_E2E_WEB_DIR: e2eDist });
+else await nodeSuite('browser tests', 'e2e', { TOVIN_E2E_WEB_DIR: e2eDist }, join(tmpdir(), 'tovin-e2e.lock'));
 
 // The phone bundles: a web-only import or a module the native resolver cannot find fails here.
 for (const platform of ['android', 'ios']) {
