@@ -14,6 +14,11 @@ import { ExportParser } from '../src/import/parsing';
 import { prepareRow } from '../src/import/rows';
 import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
+import Database from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import { FairSqliteDialect } from '../src/db/fair_sqlite';
+import type { Schema } from '../src/db/schema';
+import { ChunkWriter } from '../src/import/writer';
 import { signIn, sqlRow, start, type Browser } from './helpers';
 
 interface TaskView {
@@ -171,6 +176,82 @@ describe('imports as tasks', () => {
     assert.equal(view.status, 'failed');
     assert.match(view.reason ?? '', /"Title" column/);
     assert.equal((await startImport(reader, uploadId)).status, 200);
+  });
+});
+
+describe('where the chunks are written', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-writer-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const failing = path.join(dir, 'failing.cjs');
+  fs.writeFileSync(failing, "throw new Error('no thread today');\n");
+  // Loads, then stops on the first chunk it is handed, before writing anything.
+  const dying = path.join(dir, 'dying.cjs');
+  fs.writeFileSync(dying, "const { parentPort } = require('node:worker_threads');\nparentPort.postMessage('ready');\nparentPort.on('message', () => process.exit(1));\n");
+  const onSqlite = !process.env.TOVIN_TEST_DATABASE_URL?.trim();
+  // Where they are written at the end: in the thread only when it ran throughout (and on SQLite).
+  const cases: [string, string | null | undefined, boolean][] = [
+    ['a thread of their own', undefined, onSqlite],
+    ['the main connection', null, false],
+    ['a thread that fails to load', failing, false],
+    ['a thread that stops midway', dying, false],
+  ];
+  for (const [where, writeThread, threaded] of cases) {
+    it(`imports the same, on ${where}, while the reader changes their library`, async () => {
+      const svc = await start({ imports: { chunkRows: 7, chunkPauseMs: 15, ...(writeThread === undefined ? {} : { writeThread }) } });
+      try {
+        const reader = await signIn(svc, 'writer@example.com');
+        const me = ((await reader.get('/user')).body as { user_id: string }).user_id;
+        const version = async () => (await sqlRow<{ v: number }>(svc, 'SELECT library_version AS v FROM users WHERE id = ?', me))?.v ?? -1;
+        const rows = [...madeUp(120, 'Writer'), ['', '', '', 'read'], ['The Writer Almanac Volume 3', 'Imaginary Writer', '', 'to-read']];
+        const res = await startImport(reader, await upload(reader, csv(rows)));
+        const taskId = (res.body as { task_id: string }).task_id;
+        await follow(reader, taskId, (v) => v.rows_done > 0);
+        // The reader's own change lands while the import writes.
+        const found = (await reader.post('/book/lookup2', { json: { title: 'Beloved', author: 'Morrison' } })).body as {
+          docs: { edition_key: string[]; key: string; type: string }[];
+        };
+        const doc = found.docs[0];
+        assert.ok(doc);
+        const before = await version();
+        const added = await (doc.type === 'work'
+          ? reader.post(`/dash/olnew?key=${doc.edition_key[0]}&cat=fave`)
+          : reader.post(`/dash/gnew?key=${encodeURIComponent(doc.key)}&cat=fave`));
+        assert.equal(added.status, 200, JSON.stringify(added.body));
+        assert.ok((await version()) > before, 'the library version moved');
+        const { view } = await follow(reader, taskId);
+        assert.equal(view.status, 'done', view.reason ?? '');
+        assert.deepEqual(view.outcome, {
+          rows: 122,
+          added: 120,
+          already_present: 1,
+          created: 120,
+          refused: [{ row: 121, reason: 'The row has neither a title nor an ISBN.' }],
+        });
+        assert.equal(await entryCount(svc, reader), 121);
+        const own = await sqlRow<{ cat: string | null }>(
+          svc,
+          "SELECT e.cat FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ? AND b.title = 'Beloved'",
+          me,
+        );
+        assert.equal(own?.cat, 'fave');
+        assert.equal(await svc.imports.writesInThread(), threaded);
+      } finally {
+        await svc.close();
+      }
+    });
+  }
+});
+
+describe('a writer on a database in memory', () => {
+  it('writes on the main connection, as a second one would open another database', async () => {
+    const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: new Database(':memory:') }) });
+    const writer = new ChunkWriter(db, path.join(import.meta.dirname, '../src/import/write_thread.ts'));
+    try {
+      assert.equal(await writer.threaded(), false);
+    } finally {
+      await writer.close();
+      await db.destroy();
+    }
   });
 });
 

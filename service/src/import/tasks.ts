@@ -4,23 +4,30 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, ChunkWrites, fillChunk, planChunk, writeChunk, type Ahead, type ChunkCounts, type ChunkPlan, type ImportOutcome } from './apply';
+import {
+  addCounts,
+  ChunkWrites,
+  fillChunk,
+  LostClaim,
+  markChunkDone,
+  planChunk,
+  writeChunk,
+  type Ahead,
+  type ChunkPlan,
+  type ImportOutcome,
+  type Progress,
+} from './apply';
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
 import { ExportParser, type OpenedExport, type ReadExport } from './parsing';
 import type { PreparedRow } from './rows';
 import { feedInputsChanged } from '../matching/warm';
+import { ChunkWriter } from './writer';
 
 export const TASK_TEXTS = {
   crashed: 'The import failed on the server. Try again later.',
   noFile: 'The uploaded file is gone. Start the import again.',
 } as const;
-
-interface Progress {
-  added: number;
-  already_present: number;
-  created: number;
-}
 
 const ZERO: Progress = { added: 0, already_present: 0, created: 0 };
 
@@ -77,6 +84,7 @@ export class ImportRunner {
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
   private readonly parser: ExportParser;
+  private readonly writer: ChunkWriter;
   private readonly early = new Map<string, { attempt: string; read: Promise<ReadExport | null>; timer: NodeJS.Timeout }>();
 
   constructor(
@@ -86,6 +94,18 @@ export class ImportRunner {
     private readonly log: (line: string) => void,
   ) {
     this.parser = new ExportParser(settings.parseThread);
+    this.writer = new ChunkWriter(db, settings.writeThread);
+  }
+
+  /** Starts the threads ahead of the first import (they take a moment to load). */
+  warm(): void {
+    this.parser.warm();
+    this.writer.warm();
+  }
+
+  /** Whether this node writes chunks in a thread of their own (see writer.ts). */
+  writesInThread(): Promise<boolean> {
+    return this.writer.threaded();
   }
 
   /** Reads an uploaded export, in the parsing thread when there is one. */
@@ -131,7 +151,7 @@ export class ImportRunner {
 
   /** Takes up abandoned tasks now and then every so often. */
   start(): void {
-    this.parser.warm();
+    this.warm();
     void this.sweep();
     this.timer = setInterval(() => void this.sweep(), Math.max(250, (this.settings.leaseSeconds * 1000) / 3));
     this.timer.unref();
@@ -144,6 +164,7 @@ export class ImportRunner {
     for (const uploadId of [...this.early.keys()]) this.forgetAhead(uploadId);
     await Promise.allSettled([...this.work]);
     await this.parser.close();
+    await this.writer.close();
   }
 
   /** Runs a task this node has just created (its opened export may be handed over). */
@@ -264,7 +285,7 @@ export class ImportRunner {
     await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
     const feed = new RowFeed(opened, startAt);
     const dialect = dialectOf(this.db);
-    const sizing = chunkSizing(this.settings.chunkRows, dialect);
+    const sizing = chunkSizing(this.settings.chunkRows, dialect === 'sqlite' && (await this.writer.threaded()) ? 'thread' : dialect);
     const finished =
       dialect === 'postgres'
         ? await this.applyOverlapped(taskId, userId, feed, sizing, startAt, progress)
@@ -277,22 +298,7 @@ export class ImportRunner {
     await this.finish(taskId, uploadId, 'done', outcome);
   }
 
-  /** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */
-  private async markDone(trx: Db, taskId: string, rowsDone: number, progress: string, after?: number): Promise<void> {
-    // Written with the rows, so a node that takes over goes on exactly here.
-    let update = trx
-      .updateTable('import_tasks')
-      .set({ rows_done: rowsDone, progress, heartbeat_at: this.now() })
-      .where('id', '=', taskId)
-      .where('claimed_by', '=', this.nodeId)
-      .where('status', '=', 'running');
-    // Only on top of the chunk before it: were that one rolled back, its rows would be skipped.
-    if (after !== undefined) update = update.where('rows_done', '=', after);
-    const result = await update.executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
-  }
-
-  /** One chunk after another, each its own transaction. False when the task was stopped or taken over. */
+  /** One chunk after another, each its own transaction (in the writer's thread when it has one). False when the task was stopped or taken over. */
   private async applyInTurn(taskId: string, userId: string, feed: RowFeed, sizing: ChunkSizing, progress: Progress): Promise<boolean> {
     let size = sizing.start;
     for (;;) {
@@ -300,16 +306,10 @@ export class ImportRunner {
       const next = await feed.take(size);
       if (next === null) return true;
       const began = performance.now();
-      const still = await this.db
-        .transaction()
-        .execute(async (trx) => {
-          const counts = await applyChunk(trx, userId, next.chunk, this.now(), dialectOf(this.db));
-          addCounts(progress, counts);
-          await this.markDone(trx, taskId, next.rowsDone, JSON.stringify(progress));
-          return true;
-        })
-        .catch(ifLost);
-      if (!still) return false;
+      const job = { taskId, nodeId: this.nodeId, userId, rows: next.chunk, rowsDone: next.rowsDone, progress, now: this.now() };
+      const after = await this.writer.write(job);
+      if (after === null) return false;
+      Object.assign(progress, after);
       size = sizing.next(size, performance.now() - began);
       await pause(this.settings.chunkPauseMs);
     }
@@ -367,7 +367,7 @@ export class ImportRunner {
             await writeChunk(trx, plan, 'postgres');
             if (!(await prior)) throw new LostClaim();
             await fillChunk(trx, userId, plan);
-            await this.markDone(trx, taskId, next.rowsDone, counted, after);
+            await markChunkDone(trx, { taskId, nodeId: this.nodeId, rowsDone: next.rowsDone, progress: counted, now: this.now(), after });
             return true;
           })
           .catch(ifLost)
@@ -427,12 +427,6 @@ class RowFeed {
 /** Chunks of a task on PostgreSQL running at once: three keep the server busy while this thread plans. */
 const OVERLAP = 3;
 
-function addCounts(progress: Progress, counts: ChunkCounts): void {
-  progress.added += counts.added;
-  progress.already_present += counts.already_present;
-  progress.created += counts.created;
-}
-
 const ifLost = (err: unknown): false => {
   if (err instanceof LostClaim) return false;
   throw err;
@@ -442,16 +436,15 @@ type ChunkSizing = ReturnType<typeof chunkSizing>;
 
 /**
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
- * less than the dialect's share of time and shrink when they take more. On SQLite every
+ * less than their share of time and shrink when they take more. On SQLite's main connection every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
  * one, so they grow from 250 rows (the first starts as soon as the parsing thread has sent
  * one batch) to 500: chunks run three at a time, so their number costs little, and a
  * chunk's planning in this thread runs between requests in one go.
  */
-export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
+export function chunkSizing(fixed: number | null, writer: 'sqlite' | 'postgres' | 'thread') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
-  // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [250, 150, 250, 500] : [25, 10, 25, 1000];
+  const [start, targetMs, min, max] = PACES[writer];
   return {
     start,
     next(size: number, tookMs: number): number {
@@ -462,5 +455,16 @@ export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres'
   };
 }
 
-/** Another node took the task over: this one stops, and its last chunk is rolled back. */
-class LostClaim extends Error {}
+
+/**
+ * First size, target milliseconds, least and most rows of a chunk, by where chunks are written.
+ * SQLite's first chunk on the main connection is small: it runs cold (nothing compiled or
+ * prepared yet), and the sizing soon finds its pace. A writer thread holds up only the main
+ * connection's writes, which wait for it without blocking the main thread: its chunks may
+ * be longer, and each one fewer commits.
+ */
+const PACES = {
+  sqlite: [25, 10, 25, 1000],
+  postgres: [250, 150, 250, 500],
+  thread: [250, 100, 250, 2000],
+} as const;
