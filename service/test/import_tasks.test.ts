@@ -199,6 +199,8 @@ describe('where the chunks are written', () => {
     it(`imports the same, on ${where}, while the reader changes their library`, async () => {
       const svc = await start({ imports: { chunkRows: 7, chunkPauseMs: 15, ...(writeThread === undefined ? {} : { writeThread }) } });
       try {
+        // An import starting while the thread loads writes on the main connection: this one waits for it.
+        await svc.imports.writesInThread();
         const reader = await signIn(svc, 'writer@example.com');
         const me = ((await reader.get('/user')).body as { user_id: string }).user_id;
         const version = async () => (await sqlRow<{ v: number }>(svc, 'SELECT library_version AS v FROM users WHERE id = ?', me))?.v ?? -1;

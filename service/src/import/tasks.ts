@@ -285,11 +285,13 @@ export class ImportRunner {
     await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
     const feed = new RowFeed(opened, startAt);
     const dialect = dialectOf(this.db);
-    const sizing = chunkSizing(this.settings.chunkRows, dialect === 'sqlite' && (await this.writer.threaded()) ? 'thread' : dialect);
+    // A writer thread still loading (just after a start) is not waited for: this import writes on the main connection.
+    const inThread = dialect === 'sqlite' && this.writer.ready();
+    const sizing = chunkSizing(this.settings.chunkRows, inThread ? 'thread' : dialect);
     const finished =
       dialect === 'postgres'
         ? await this.applyOverlapped(taskId, userId, feed, sizing, startAt, progress)
-        : await this.applyInTurn(taskId, userId, feed, sizing, progress);
+        : await this.applyInTurn(taskId, userId, feed, sizing, progress, inThread);
     if (!finished) return;
     const outcome: ImportOutcome = { rows, ...progress, refused: [...feed.refused].sort((a, b) => a.row - b.row) };
     // The library changed: the reader's match feed is made again ahead of their next look
@@ -299,7 +301,14 @@ export class ImportRunner {
   }
 
   /** One chunk after another, each its own transaction (in the writer's thread when it has one). False when the task was stopped or taken over. */
-  private async applyInTurn(taskId: string, userId: string, feed: RowFeed, sizing: ChunkSizing, progress: Progress): Promise<boolean> {
+  private async applyInTurn(
+    taskId: string,
+    userId: string,
+    feed: RowFeed,
+    sizing: ChunkSizing,
+    progress: Progress,
+    inThread: boolean,
+  ): Promise<boolean> {
     let size = sizing.start;
     for (;;) {
       if (this.stopped) return false;
@@ -307,7 +316,7 @@ export class ImportRunner {
       if (next === null) return true;
       const began = performance.now();
       const job = { taskId, nodeId: this.nodeId, userId, rows: next.chunk, rowsDone: next.rowsDone, progress, now: this.now() };
-      const after = await this.writer.write(job);
+      const after = await this.writer.write(job, !inThread);
       if (after === null) return false;
       Object.assign(progress, after);
       size = sizing.next(size, performance.now() - began);

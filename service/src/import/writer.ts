@@ -35,6 +35,8 @@ interface Waiting {
 
 export class ChunkWriter {
   private worker: Promise<Worker | null> | null = null;
+  /** The thread once it has loaded (null: there is none). */
+  private loaded: Worker | null | undefined = undefined;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
@@ -55,9 +57,15 @@ export class ChunkWriter {
     return (await this.thread()) !== null;
   }
 
-  /** Writes a chunk with its progress; the totals after it, or null when another node has the task now. */
-  async write(job: ChunkJob): Promise<Progress | null> {
-    const worker = await this.thread();
+  /** Whether the thread has loaded and takes chunks now (it takes a moment after a start). */
+  ready(): boolean {
+    void this.thread();
+    return this.loaded !== undefined && this.loaded !== null;
+  }
+
+  /** Writes a chunk with its progress (`here`: on the main connection); the totals after it, or null when another node has the task now. */
+  async write(job: ChunkJob, here = false): Promise<Progress | null> {
+    const worker = here ? null : await this.thread();
     if (worker === null) return this.writeHere(job);
     const id = this.nextId++;
     const done = new Promise<Progress | null>((resolve, reject) => this.waiting.set(id, { job, resolve, reject }));
@@ -111,7 +119,7 @@ export class ChunkWriter {
   }
 
   private thread(): Promise<Worker | null> {
-    this.worker ??= this.startThread();
+    this.worker ??= this.startThread().then((worker) => (this.loaded = worker));
     return this.worker;
   }
 
@@ -149,6 +157,7 @@ export class ChunkWriter {
     const gone = () => {
       // Not tried again: later chunks are written here.
       this.worker = Promise.resolve(null);
+      this.loaded = null;
       const stranded = [...this.waiting.values()];
       this.waiting.clear();
       for (const waiter of stranded) void this.recover(waiter);
