@@ -11,7 +11,7 @@ import { dialectOf, dropSchema, type Db } from '../src/db';
 import { ChunkWrites, planChunk, writeChunk } from '../src/import/apply';
 import { parseGoodreadsExport } from '../src/import/goodreads';
 import { ExportParser } from '../src/import/parsing';
-import { prepareRow } from '../src/import/rows';
+import { fromSegments, prepareRow, toSegments, toWire, unpackRows, type ChunkRow, type PackedBatch, type PreparedRow } from '../src/import/rows';
 import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
 import Database from 'better-sqlite3';
@@ -242,6 +242,32 @@ describe('where the chunks are written', () => {
       }
     });
   }
+});
+
+describe('rows on their way to the writer thread', () => {
+  it('come out in file order, whole, however plain and packed rows of several batches mix', async () => {
+    const parsed = await parseGoodreadsExport(csv(madeUp(9, 'Packed')), Date.UTC(2025, 5, 1));
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const prepared = parsed.books.map(prepareRow);
+    // Rows 0-3 and 4-8 as two packed batches, as the parsing thread sends them.
+    const pack = (from: number, to: number): PackedBatch => ({
+      rows: prepared.slice(from, to).map((r) => r.book.row),
+      json: JSON.stringify(prepared.slice(from, to).map(toWire)),
+    });
+    const [first, second] = [pack(0, 4), pack(4, 9)];
+    const packed = (batch: PackedBatch, index: number): ChunkRow => ({ row: batch.rows[index] ?? -1, batch, index });
+    const cases: [string, ChunkRow[], number[]][] = [
+      ['all plain', prepared.slice(2, 6), [2, 3, 4, 5]],
+      ['one batch, from its middle', [packed(first, 1), packed(first, 2)], [1, 2]],
+      ['across two batches', [packed(first, 3), packed(second, 0), packed(second, 1)], [3, 4, 5]],
+      ['plain between packed', [packed(first, 2), prepared[3] as PreparedRow, packed(second, 0), prepared[5] as PreparedRow], [2, 3, 4, 5]],
+    ];
+    for (const [name, rows, expected] of cases) {
+      const out = fromSegments(structuredClone(toSegments(rows)));
+      assert.deepEqual(out, expected.map((i) => prepared[i]), name);
+      assert.deepEqual(unpackRows(rows), out, `${name}: unpacked here`);
+    }
+  });
 });
 
 describe('a writer on a database in memory', () => {

@@ -20,7 +20,7 @@ import {
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
 import { ExportParser, type OpenedExport, type ReadExport } from './parsing';
-import type { PreparedRow } from './rows';
+import { rowNumber, unpackRows, type ChunkRow } from './rows';
 import { feedInputsChanged } from '../matching/warm';
 import { ChunkWriter } from './writer';
 
@@ -110,7 +110,12 @@ export class ImportRunner {
 
   /** Reads an uploaded export, in the parsing thread when there is one. */
   open(bytes: Uint8Array, now: number): Promise<OpenedExport> {
-    return this.parser.open(bytes, now, this.settings.maxRows);
+    return this.parser.open(bytes, now, this.settings.maxRows, this.packs());
+  }
+
+  /** Whether rows are to come packed: they pass through this thread untouched, on their way to the writer's. */
+  private packs(): boolean {
+    return dialectOf(this.db) === 'sqlite' && this.writer.ready();
   }
 
   /**
@@ -144,7 +149,7 @@ export class ImportRunner {
       this.early.delete(uploadId);
       clearTimeout(early.timer);
       const read = await early.read;
-      if (read !== null) return read.ok ? read.start(now) : read;
+      if (read !== null) return read.ok ? read.start(now, this.packs()) : read;
     }
     return this.open(await load(), now);
   }
@@ -366,7 +371,7 @@ export class ImportRunner {
           .execute(async (trx) => {
             let plan: ChunkPlan;
             try {
-              plan = await planChunk(trx, userId, next.chunk, this.now(), 'postgres', ahead);
+              plan = await planChunk(trx, userId, unpackRows(next.chunk), this.now(), 'postgres', ahead);
             } finally {
               // A chunk whose plan failed commits nothing, and neither does any after it.
               markPlanned();
@@ -403,7 +408,7 @@ export class ImportRunner {
 /** Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did. */
 class RowFeed {
   readonly refused: Refusal[] = [];
-  private readonly queue: PreparedRow[] = [];
+  private readonly queue: ChunkRow[] = [];
   private ended = false;
   /** Records read so far. */
   private to = 0;
@@ -414,13 +419,15 @@ class RowFeed {
   ) {}
 
   /** The next chunk of up to `size` rows and the rows done once it is applied; null when none is left. */
-  async take(size: number): Promise<{ chunk: PreparedRow[]; rowsDone: number } | null> {
+  async take(size: number): Promise<{ chunk: ChunkRow[]; rowsDone: number } | null> {
     const queue = this.queue;
     while (!this.ended && queue.length < size) {
       // A batch at a time, each in a turn of its own: the thread may have sent several already.
       if (queue.length > 0) await pause(0);
       const batch = await this.opened.next();
       for (const row of batch.rows) if (row.book.row > this.startAt) queue.push(row);
+      const packed = batch.packed;
+      if (packed !== undefined) packed.rows.forEach((row, index) => row > this.startAt && queue.push({ row, batch: packed, index }));
       this.refused.push(...batch.refused);
       this.ended = batch.last;
       this.to = batch.to;
@@ -429,7 +436,7 @@ class RowFeed {
     const chunk = queue.splice(0, size);
     // Done up to the next row queued, or every record read so far (those left out were refused).
     const next = queue[0];
-    return { chunk, rowsDone: next !== undefined ? next.book.row - 1 : this.ended ? this.opened.rows : this.to };
+    return { chunk, rowsDone: next !== undefined ? rowNumber(next) - 1 : this.ended ? this.opened.rows : this.to };
   }
 }
 

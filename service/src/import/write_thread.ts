@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { cachingSqlite } from '../db';
 import type { Schema } from '../db/schema';
 import { applyJob, LostClaim } from './apply';
-import { fromWire } from './rows';
+import { fromSegments } from './rows';
 import type { WriteReply, WriteRequest } from './writer';
 
 const raw = new Database((workerData as { db: string }).db, { fileMustExist: true });
@@ -25,7 +25,7 @@ async function write(request: WriteRequest): Promise<WriteReply> {
   try {
     // The lock is taken at the start, so nothing read here can go stale before the writes.
     raw.exec('BEGIN IMMEDIATE');
-    const progress = await applyJob(db, { ...job, rows: rows.map(fromWire) }, 'sqlite');
+    const progress = await applyJob(db, { ...job, rows: fromSegments(rows) }, 'sqlite');
     raw.exec('COMMIT');
     return { id, progress };
   } catch (err) {

@@ -9,9 +9,12 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db';
 import { applyJob, LostClaim, type ChunkJob, type Progress } from './apply';
-import { toWire, type WireRow } from './rows';
+import { toSegments, unpackRows, type ChunkRow, type WireSegment } from './rows';
 
-export type WriteRequest = Omit<ChunkJob, 'rows'> & { id: number; rows: WireRow[] };
+/** A chunk as the task has it: its rows may have come packed. */
+export type WriterJob = Omit<ChunkJob, 'rows'> & { rows: readonly ChunkRow[] };
+
+export type WriteRequest = Omit<ChunkJob, 'rows'> & { id: number; rows: WireSegment[] };
 
 export type WriteReply = { id: number; progress: Progress } | { id: number; lost: true } | { id: number; error: string };
 
@@ -28,7 +31,7 @@ async function sqliteFile(db: Db): Promise<string | null> {
 }
 
 interface Waiting {
-  job: ChunkJob;
+  job: WriterJob;
   resolve: (progress: Progress | null) => void;
   reject: (err: Error) => void;
 }
@@ -64,14 +67,14 @@ export class ChunkWriter {
   }
 
   /** Writes a chunk with its progress (`here`: on the main connection); the totals after it, or null when another node has the task now. */
-  async write(job: ChunkJob, here = false): Promise<Progress | null> {
+  async write(job: WriterJob, here = false): Promise<Progress | null> {
     const worker = here ? null : await this.thread();
     if (worker === null) return this.writeHere(job);
     const id = this.nextId++;
     const done = new Promise<Progress | null>((resolve, reject) => this.waiting.set(id, { job, resolve, reject }));
     const { rows, ...rest } = job;
     worker.ref();
-    worker.postMessage({ ...rest, id, rows: rows.map(toWire) } satisfies WriteRequest);
+    worker.postMessage({ ...rest, id, rows: toSegments(rows) } satisfies WriteRequest);
     return done;
   }
 
@@ -88,9 +91,9 @@ export class ChunkWriter {
     clearTimeout(timer);
   }
 
-  private async writeHere(job: ChunkJob): Promise<Progress | null> {
+  private async writeHere(job: WriterJob): Promise<Progress | null> {
     try {
-      return await this.db.transaction().execute((trx) => applyJob(trx, job, dialectOf(this.db)));
+      return await this.db.transaction().execute((trx) => applyJob(trx, { ...job, rows: unpackRows(job.rows) }, dialectOf(this.db)));
     } catch (err) {
       if (err instanceof LostClaim) return null;
       throw err;
