@@ -46,6 +46,15 @@ const startImport = (browser: Browser, uploadId: string) =>
   browser.post(`/csv/import?upload_id=${encodeURIComponent(uploadId)}&kind=goodreads`);
 
 /** Polls the task until `done` says so (or the task stops running); every view seen is kept. */
+/** The outcome of `n` made-up rows, a row with neither title nor ISBN, and one more naming a book already added. */
+const madeUpOutcome = (n: number) => ({
+  rows: n + 2,
+  added: n,
+  already_present: 1,
+  created: n,
+  refused: [{ row: n + 1, reason: 'The row has neither a title nor an ISBN.' }],
+});
+
 async function follow(browser: Browser, taskId: string, done: (v: TaskView) => boolean = (v) => v.status !== 'running') {
   const seen: TaskView[] = [];
   for (let i = 0; i < 1500; i++) {
@@ -94,13 +103,7 @@ describe('imports as tasks', () => {
     assert.ok(seen.every((v, i) => i === 0 || v.rows_done >= (seen[i - 1]?.rows_done ?? 0)), 'progress never goes back');
     assert.equal(view.status, 'done');
     assert.equal(view.rows_done, 42);
-    assert.deepEqual(view.outcome, {
-      rows: 42,
-      added: 40,
-      already_present: 1,
-      created: 40,
-      refused: [{ row: 41, reason: 'The row has neither a title nor an ISBN.' }],
-    });
+    assert.deepEqual(view.outcome, madeUpOutcome(40));
   });
 
   it('never overwrites a category the reader set, and fills one that is empty', async () => {
@@ -222,13 +225,7 @@ describe('where the chunks are written', () => {
         assert.ok((await version()) > before, 'the library version moved');
         const { view } = await follow(reader, taskId);
         assert.equal(view.status, 'done', view.reason ?? '');
-        assert.deepEqual(view.outcome, {
-          rows: 122,
-          added: 120,
-          already_present: 1,
-          created: 120,
-          refused: [{ row: 121, reason: 'The row has neither a title nor an ISBN.' }],
-        });
+        assert.deepEqual(view.outcome, madeUpOutcome(120));
         assert.equal(await entryCount(svc, reader), 121);
         const own = await sqlRow<{ cat: string | null }>(
           svc,
