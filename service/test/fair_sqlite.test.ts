@@ -81,12 +81,13 @@ describe('another connection holding the write lock', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-lock-'));
     const opened = openDatabase({ dataDir: dir });
     const other = new Database(path.join(dir, DB_FILE_NAME));
+    let ticker: NodeJS.Timeout | undefined;
     try {
       await opened.exec('CREATE TABLE t (n INTEGER NOT NULL)');
       other.exec('BEGIN IMMEDIATE');
       other.exec('INSERT INTO t (n) VALUES (1)');
       let ticks = 0;
-      const ticker = setInterval(() => ticks++, 2);
+      ticker = setInterval(() => ticks++, 2);
       const alone = rawQuery(opened.db, 'INSERT INTO t (n) VALUES (?)', [2]);
       const inTransaction = opened.db.transaction().execute(async (trx) => {
         const [row] = await rawQuery<{ total: number }>(trx, 'SELECT COALESCE(SUM(n), 0) AS total FROM t');
@@ -94,17 +95,19 @@ describe('another connection holding the write lock', () => {
       });
       // Reads go on meanwhile, and see only what was committed.
       assert.deepEqual(await rawQuery(opened.db, 'SELECT COUNT(*) AS c FROM t'), [{ c: 0 }]);
-      await new Promise((r) => setTimeout(r, 60));
+      // A busy machine fires timers late: wait for the ticks rather than for a fixed time.
+      for (const until = performance.now() + 2000; ticks < 5 && performance.now() < until; ) await new Promise((r) => setTimeout(r, 10));
       assert.ok(ticks >= 5, `the thread ran meanwhile (${ticks} ticks)`);
       other.exec('COMMIT');
       await Promise.all([alone, inTransaction]);
-      clearInterval(ticker);
       const rows = await rawQuery<{ n: number }>(opened.db, 'SELECT n FROM t ORDER BY n');
       // The transaction began once the other connection's row was in (the lone write may come before or after it).
       assert.equal(rows.length, 3);
       assert.deepEqual(rows.slice(0, 2).map((r) => r.n), [1, 2]);
       assert.ok([10, 30].includes(rows[2]?.n ?? 0), `the transaction read ${rows[2]?.n}`);
     } finally {
+      // A failed check must not leave the interval keeping the file's process alive.
+      clearInterval(ticker);
       other.close();
       await opened.close();
       fs.rmSync(dir, { recursive: true, force: true });
