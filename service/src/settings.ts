@@ -110,14 +110,17 @@ export interface ImportSettings {
   maxRows: number;
   /**
    * Rows per transaction; other requests run between chunks. Null: sized by how long chunks
-   * take, about 10 ms on SQLite, whose one connection makes every other query wait for a chunk,
-   * and 500 rows or more on PostgreSQL, where they do not.
+   * take: about 100 ms in SQLite's writer thread, whose chunks only the main connection's writes
+   * wait for, about 10 ms on SQLite's main connection, where every other query waits for a
+   * chunk, and 250 to 500 rows on PostgreSQL, where none does.
    */
   chunkRows: number | null;
   /** A pause between chunks, in milliseconds (0: just yield). */
   chunkPauseMs: number;
   /** The module that reads uploaded exports in a thread of its own; null (or a missing file) reads them in the main thread. */
   parseThread: string | null;
+  /** The module that writes an import's chunks on a SQLite file with a connection of its own; null (or a missing file) writes them on the main one. */
+  writeThread: string | null;
   /** A running import whose node showed no sign of life this long is taken up by another. */
   leaseSeconds: number;
 }
@@ -316,6 +319,7 @@ export function readSettings(env: Env = process.env, serviceDir: string = proces
       chunkRows: text(env, 'TOVIN_IMPORT_CHUNK_ROWS') === undefined ? null : int(env, 'TOVIN_IMPORT_CHUNK_ROWS', 100, 1),
       chunkPauseMs: int(env, 'TOVIN_IMPORT_CHUNK_PAUSE_MS', 0),
       parseThread: path.resolve(serviceDir, 'src/import/parse_thread.ts'),
+      writeThread: path.resolve(serviceDir, 'src/import/write_thread.ts'),
       leaseSeconds: int(env, 'TOVIN_IMPORT_LEASE_SECONDS', 30, 1),
     },
     feedBuildThread: path.resolve(serviceDir, 'src/matching/build_thread.ts'),
@@ -421,7 +425,7 @@ export function settingsLines(s: Settings): string[] {
     `TOVIN_DOCS_DIR=${s.docsDir}`,
     `TOVIN_SECRET_KEY=${s.secretKey === null ? '(unset: a key kept in the database)' : '(set)'}`,
     `TOVIN_IMPORT_MAX_ROWS=${s.imports.maxRows}`,
-    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? '(unset: about 10 ms a chunk on SQLite, 500+ rows on PostgreSQL)'}`,
+    `TOVIN_IMPORT_CHUNK_ROWS=${s.imports.chunkRows ?? "(unset: about 100 ms a chunk in SQLite's writer thread, 10 ms on its main connection, 250-500 rows on PostgreSQL)"}`,
     `TOVIN_IMPORT_CHUNK_PAUSE_MS=${s.imports.chunkPauseMs}`,
     `TOVIN_IMPORT_LEASE_SECONDS=${s.imports.leaseSeconds}`,
     `TOVIN_DELETE_DELAY_MINUTES=${s.deleteDelayMinutes}`,

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { arrayRowStatement } from '../src/db';
-import { FifoGate } from '../src/db/fair_sqlite';
+import { arrayRowStatement, DB_FILE_NAME, openDatabase, rawQuery } from '../src/db';
+import { FifoGate, whenNotBusy } from '../src/db/fair_sqlite';
 
 describe('the first-come gate', () => {
   test('waiters get it in the order they asked, and one asking just as it is handed on waits its turn', async () => {
@@ -70,5 +73,68 @@ describe('rows of a reading statement on SQLite', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('another connection holding the write lock', () => {
+  test('writes here wait for it without holding up the thread, then land', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-lock-'));
+    const opened = openDatabase({ dataDir: dir });
+    const other = new Database(path.join(dir, DB_FILE_NAME));
+    let ticker: NodeJS.Timeout | undefined;
+    try {
+      await opened.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+      other.exec('BEGIN IMMEDIATE');
+      other.exec('INSERT INTO t (n) VALUES (1)');
+      let ticks = 0;
+      ticker = setInterval(() => ticks++, 2);
+      const alone = rawQuery(opened.db, 'INSERT INTO t (n) VALUES (?)', [2]);
+      const inTransaction = opened.db.transaction().execute(async (trx) => {
+        const [row] = await rawQuery<{ total: number }>(trx, 'SELECT COALESCE(SUM(n), 0) AS total FROM t');
+        await rawQuery(trx, 'INSERT INTO t (n) VALUES (?)', [(row?.total ?? 0) * 10]);
+      });
+      // Reads go on meanwhile, and see only what was committed.
+      assert.deepEqual(await rawQuery(opened.db, 'SELECT COUNT(*) AS c FROM t'), [{ c: 0 }]);
+      // A busy machine fires timers late: wait for the ticks rather than for a fixed time.
+      for (const until = performance.now() + 2000; ticks < 5 && performance.now() < until; ) await new Promise((r) => setTimeout(r, 10));
+      assert.ok(ticks >= 5, `the thread ran meanwhile (${ticks} ticks)`);
+      other.exec('COMMIT');
+      await Promise.all([alone, inTransaction]);
+      const rows = await rawQuery<{ n: number }>(opened.db, 'SELECT n FROM t ORDER BY n');
+      // The transaction began once the other connection's row was in (the lone write may come before or after it).
+      assert.equal(rows.length, 3);
+      assert.deepEqual(rows.slice(0, 2).map((r) => r.n), [1, 2]);
+      assert.ok([10, 30].includes(rows[2]?.n ?? 0), `the transaction read ${rows[2]?.n}`);
+    } finally {
+      // A failed check must not leave the interval keeping the file's process alive.
+      clearInterval(ticker);
+      other.close();
+      await opened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a write gives up once it has waited as long as busy_timeout did', async () => {
+    let tries = 0;
+    const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    const began = performance.now();
+    await assert.rejects(
+      whenNotBusy(() => {
+        tries++;
+        throw busy;
+      }, 30),
+      busy,
+    );
+    assert.ok(performance.now() - began >= 30 && tries > 3, `${tries} tries`);
+    // Anything but busy is not tried again.
+    tries = 0;
+    await assert.rejects(
+      whenNotBusy(() => {
+        tries++;
+        throw new Error('no such table');
+      }),
+      /no such table/,
+    );
+    assert.equal(tries, 1);
   });
 });

@@ -11,9 +11,14 @@ import { dialectOf, dropSchema, type Db } from '../src/db';
 import { ChunkWrites, planChunk, writeChunk } from '../src/import/apply';
 import { parseGoodreadsExport } from '../src/import/goodreads';
 import { ExportParser } from '../src/import/parsing';
-import { prepareRow } from '../src/import/rows';
+import { fromSegments, prepareRow, toSegments, toWire, unpackRows, type ChunkRow, type PackedBatch, type PreparedRow } from '../src/import/rows';
 import { newUpload, storeUpload, uploadBody } from '../src/import/uploads';
 import type { RunningService, ServiceOverrides } from '../src/server';
+import Database from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import { FairSqliteDialect } from '../src/db/fair_sqlite';
+import type { Schema } from '../src/db/schema';
+import { ChunkWriter } from '../src/import/writer';
 import { signIn, sqlRow, start, type Browser } from './helpers';
 
 interface TaskView {
@@ -41,6 +46,15 @@ const startImport = (browser: Browser, uploadId: string) =>
   browser.post(`/csv/import?upload_id=${encodeURIComponent(uploadId)}&kind=goodreads`);
 
 /** Polls the task until `done` says so (or the task stops running); every view seen is kept. */
+/** The outcome of `n` made-up rows, a row with neither title nor ISBN, and one more naming a book already added. */
+const madeUpOutcome = (n: number) => ({
+  rows: n + 2,
+  added: n,
+  already_present: 1,
+  created: n,
+  refused: [{ row: n + 1, reason: 'The row has neither a title nor an ISBN.' }],
+});
+
 async function follow(browser: Browser, taskId: string, done: (v: TaskView) => boolean = (v) => v.status !== 'running') {
   const seen: TaskView[] = [];
   for (let i = 0; i < 1500; i++) {
@@ -89,13 +103,7 @@ describe('imports as tasks', () => {
     assert.ok(seen.every((v, i) => i === 0 || v.rows_done >= (seen[i - 1]?.rows_done ?? 0)), 'progress never goes back');
     assert.equal(view.status, 'done');
     assert.equal(view.rows_done, 42);
-    assert.deepEqual(view.outcome, {
-      rows: 42,
-      added: 40,
-      already_present: 1,
-      created: 40,
-      refused: [{ row: 41, reason: 'The row has neither a title nor an ISBN.' }],
-    });
+    assert.deepEqual(view.outcome, madeUpOutcome(40));
   });
 
   it('never overwrites a category the reader set, and fills one that is empty', async () => {
@@ -171,6 +179,104 @@ describe('imports as tasks', () => {
     assert.equal(view.status, 'failed');
     assert.match(view.reason ?? '', /"Title" column/);
     assert.equal((await startImport(reader, uploadId)).status, 200);
+  });
+});
+
+describe('where the chunks are written', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovin-writer-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const failing = path.join(dir, 'failing.cjs');
+  fs.writeFileSync(failing, "throw new Error('no thread today');\n");
+  // Loads, then stops on the first chunk it is handed, before writing anything.
+  const dying = path.join(dir, 'dying.cjs');
+  fs.writeFileSync(dying, "const { parentPort } = require('node:worker_threads');\nparentPort.postMessage('ready');\nparentPort.on('message', () => process.exit(1));\n");
+  const onSqlite = !process.env.TOVIN_TEST_DATABASE_URL?.trim();
+  // Where they are written at the end: in the thread only when it ran throughout (and on SQLite).
+  const cases: [string, string | null | undefined, boolean][] = [
+    ['a thread of their own', undefined, onSqlite],
+    ['the main connection', null, false],
+    ['a thread that fails to load', failing, false],
+    ['a thread that stops midway', dying, false],
+  ];
+  for (const [where, writeThread, threaded] of cases) {
+    it(`imports the same, on ${where}, while the reader changes their library`, async () => {
+      const svc = await start({ imports: { chunkRows: 7, chunkPauseMs: 15, ...(writeThread === undefined ? {} : { writeThread }) } });
+      try {
+        // An import starting while the thread loads writes on the main connection: this one waits for it.
+        await svc.imports.writesInThread();
+        const reader = await signIn(svc, 'writer@example.com');
+        const me = ((await reader.get('/user')).body as { user_id: string }).user_id;
+        const version = async () => (await sqlRow<{ v: number }>(svc, 'SELECT library_version AS v FROM users WHERE id = ?', me))?.v ?? -1;
+        const rows = [...madeUp(120, 'Writer'), ['', '', '', 'read'], ['The Writer Almanac Volume 3', 'Imaginary Writer', '', 'to-read']];
+        const res = await startImport(reader, await upload(reader, csv(rows)));
+        const taskId = (res.body as { task_id: string }).task_id;
+        await follow(reader, taskId, (v) => v.rows_done > 0);
+        // The reader's own change lands while the import writes.
+        const found = (await reader.post('/book/lookup2', { json: { title: 'Beloved', author: 'Morrison' } })).body as {
+          docs: { edition_key: string[]; key: string; type: string }[];
+        };
+        const doc = found.docs[0];
+        assert.ok(doc);
+        const before = await version();
+        const added = await (doc.type === 'work'
+          ? reader.post(`/dash/olnew?key=${doc.edition_key[0]}&cat=fave`)
+          : reader.post(`/dash/gnew?key=${encodeURIComponent(doc.key)}&cat=fave`));
+        assert.equal(added.status, 200, JSON.stringify(added.body));
+        assert.ok((await version()) > before, 'the library version moved');
+        const { view } = await follow(reader, taskId);
+        assert.equal(view.status, 'done', view.reason ?? '');
+        assert.deepEqual(view.outcome, madeUpOutcome(120));
+        assert.equal(await entryCount(svc, reader), 121);
+        const own = await sqlRow<{ cat: string | null }>(
+          svc,
+          "SELECT e.cat FROM library_entries e JOIN books b ON b.id = e.book_id WHERE e.user_id = ? AND b.title = 'Beloved'",
+          me,
+        );
+        assert.equal(own?.cat, 'fave');
+        assert.equal(await svc.imports.writesInThread(), threaded);
+      } finally {
+        await svc.close();
+      }
+    });
+  }
+});
+
+describe('rows on their way to the writer thread', () => {
+  it('come out in file order, whole, however plain and packed rows of several batches mix', async () => {
+    const parsed = await parseGoodreadsExport(csv(madeUp(9, 'Packed')), Date.UTC(2025, 5, 1));
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const prepared = parsed.books.map(prepareRow);
+    // Rows 0-3 and 4-8 as two packed batches, as the parsing thread sends them.
+    const pack = (from: number, to: number): PackedBatch => ({
+      rows: prepared.slice(from, to).map((r) => r.book.row),
+      json: JSON.stringify(prepared.slice(from, to).map(toWire)),
+    });
+    const [first, second] = [pack(0, 4), pack(4, 9)];
+    const packed = (batch: PackedBatch, index: number): ChunkRow => ({ row: batch.rows[index] ?? -1, batch, index });
+    const cases: [string, ChunkRow[], number[]][] = [
+      ['all plain', prepared.slice(2, 6), [2, 3, 4, 5]],
+      ['one batch, from its middle', [packed(first, 1), packed(first, 2)], [1, 2]],
+      ['across two batches', [packed(first, 3), packed(second, 0), packed(second, 1)], [3, 4, 5]],
+      ['plain between packed', [packed(first, 2), prepared[3] as PreparedRow, packed(second, 0), prepared[5] as PreparedRow], [2, 3, 4, 5]],
+    ];
+    for (const [name, rows, expected] of cases) {
+      const out = fromSegments(structuredClone(toSegments(rows)));
+      assert.deepEqual(out, expected.map((i) => prepared[i]), name);
+      assert.deepEqual(unpackRows(rows), out, `${name}: unpacked here`);
+    }
+  });
+});
+
+describe('a writer on a database in memory', () => {
+  it('writes on the main connection, as a second one would open another database', async () => {
+    const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: new Database(':memory:') }) });
+    const writer = new ChunkWriter(db, path.join(import.meta.dirname, '../src/import/write_thread.ts'));
+    try {
+      assert.equal(await writer.threaded(), false);
+    } finally {
+      await writer.close();
+      await db.destroy();
+    }
   });
 });
 

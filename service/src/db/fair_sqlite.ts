@@ -2,7 +2,36 @@
 // at once and lets a newcomer take it first, so under load some requests wait again and
 // again (seconds, past clients' time-outs) while others go round many times. Here the
 // connection passes to waiters strictly in the order they asked.
-import { SqliteDialect, type DatabaseConnection, type Driver, type TransactionSettings } from 'kysely';
+// Other connections (an import's writer thread, another process) may hold the file's write
+// lock: a write here then waits for it without holding up the thread, and every transaction
+// takes the lock when it begins, so one that read first cannot find its snapshot stale.
+import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
+
+/** How long a write waits for another connection's lock before it gives up, as busy_timeout did. */
+export const BUSY_WAIT_MS = 5000;
+
+const isBusy = (err: unknown) => typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/** What a wait for the lock gives up meanwhile (the connection), and takes back before trying again. */
+interface StepAside {
+  leave(): void;
+  enter(): Promise<void>;
+}
+
+/** fn, tried again a few milliseconds later while another connection holds the lock. */
+export async function whenNotBusy<T>(fn: () => T | Promise<T>, waitMs = BUSY_WAIT_MS, aside?: StepAside): Promise<T> {
+  const until = performance.now() + waitMs;
+  for (let round = 0; ; round++) {
+    try {
+      return await fn();
+    } catch (err) {
+      if (!isBusy(err) || performance.now() >= until) throw err;
+      aside?.leave();
+      await new Promise((resolve) => setTimeout(resolve, Math.min(1 << round, 4)));
+      await aside?.enter();
+    }
+  }
+}
 
 /** First come, first served: at most `limit` holders at a time. */
 export class FifoGate {
@@ -37,47 +66,81 @@ export class FifoGate {
   }
 }
 
+/**
+ * The one connection, whose statements outside a transaction wait out another connection's
+ * lock; while one waits, the connection serves whoever asked for it next.
+ */
+class PatientConnection implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly gate: FifoGate,
+  ) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Inside one, the lock is already ours (taken at its start).
+    if (this.inTransaction) return this.inner.executeQuery<R>(query);
+    return this.patiently(() => this.inner.executeQuery<R>(query));
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+
+  /** fn, the gate stepped out of while it waits (nothing of ours is open on the connection then). */
+  patiently<T>(fn: () => Promise<T>): Promise<T> {
+    return whenNotBusy(fn, BUSY_WAIT_MS, this.gate);
+  }
+}
+
+const patient = (connection: DatabaseConnection) => connection as PatientConnection;
+
 class FairDriver implements Driver {
   private readonly gate = new FifoGate();
+  // Taken from the inner driver once and kept: the gate alone decides who has it.
+  private connection: PatientConnection | null = null;
 
   constructor(private readonly inner: Driver) {}
 
-  init(): Promise<void> {
-    return this.inner.init();
+  async init(): Promise<void> {
+    await this.inner.init();
+    this.connection = new PatientConnection(await this.inner.acquireConnection(), this.gate);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = this.connection;
+    if (connection === null) throw new Error('the database is closed');
     await this.gate.enter();
-    try {
-      return await this.inner.acquireConnection();
-    } catch (err) {
-      this.gate.leave();
-      throw err;
-    }
+    return connection;
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    try {
-      await this.inner.releaseConnection(connection);
-    } finally {
-      this.gate.leave();
-    }
+  releaseConnection(): Promise<void> {
+    this.gate.leave();
+    return Promise.resolve();
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const face = patient(connection);
+    await face.patiently(() => face.inner.executeQuery(CompiledQuery.raw('begin immediate')));
+    face.inTransaction = true;
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await patient(connection).inner.executeQuery(CompiledQuery.raw('commit'));
+    patient(connection).inTransaction = false;
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    patient(connection).inTransaction = false;
+    await patient(connection).inner.executeQuery(CompiledQuery.raw('rollback'));
   }
 
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  async destroy(): Promise<void> {
+    const connection = this.connection;
+    this.connection = null;
+    if (connection !== null) await this.inner.releaseConnection(connection.inner);
+    await this.inner.destroy();
   }
 }
 

@@ -15,7 +15,7 @@ import pg from 'pg';
 import { migrations as allMigrations, type Dialect, type Migration } from './migrations';
 import type { Schema } from './schema';
 import { startCheckpointer } from './checkpoints';
-import { FairSqliteDialect } from './fair_sqlite';
+import { BUSY_WAIT_MS, FairSqliteDialect, whenNotBusy } from './fair_sqlite';
 
 export type { Dialect } from './migrations';
 export type Db = Kysely<Schema>;
@@ -70,7 +70,7 @@ export function arrayRowStatement(statement: Database.Statement): SqliteStatemen
  * better-sqlite3 behind a cache of prepared statements: the query builder asks
  * for a statement on every call, and preparing is a fifth of a small request.
  */
-function cachingSqlite(raw: Database.Database, size = 500) {
+export function cachingSqlite(raw: Database.Database, size = 500) {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
@@ -122,7 +122,8 @@ function openSqlite(file: string): OpenedDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // Waiting for another connection's lock is done without blocking the thread (fair_sqlite.ts).
+  raw.pragma('busy_timeout = 0');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(raw, file);
   const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: cachingSqlite(raw) }) });
   dialects.set(db, 'sqlite');
@@ -130,11 +131,17 @@ function openSqlite(file: string): OpenedDatabase {
     db,
     dialect: 'sqlite',
     exec: (sqlText) => {
-      raw.exec(sqlText);
+      // Several statements, which must not run twice: waited for here, as rare as these are.
+      raw.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+      try {
+        raw.exec(sqlText);
+      } finally {
+        raw.pragma('busy_timeout = 0');
+      }
       return Promise.resolve();
     },
     script: async (fn) => {
-      raw.exec('BEGIN IMMEDIATE');
+      await whenNotBusy(() => raw.exec('BEGIN IMMEDIATE'));
       try {
         const out = await fn((sqlText) => {
           if (/^\s*SELECT\b/i.test(sqlText)) return Promise.resolve(raw.prepare(sqlText).all());

@@ -259,3 +259,67 @@ export async function fillChunk(trx: Db, userId: string, plan: ChunkPlan): Promi
   }
   await libraryChanged(trx, userId);
 }
+
+/** An import's running totals, kept on its task. */
+export interface Progress {
+  added: number;
+  already_present: number;
+  created: number;
+}
+
+/** Another node took the task over: this one stops, and its last chunk is rolled back. */
+export class LostClaim extends Error {}
+
+/** Where a task stands once a chunk is in. */
+export interface ChunkMark {
+  taskId: string;
+  nodeId: string;
+  rowsDone: number;
+  /** The totals after the chunk, as stored. */
+  progress: string;
+  now: number;
+  /** The rows_done the chunk before it left: only on top of it (were that one rolled back, its rows would be skipped). */
+  after?: number;
+}
+
+/** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */
+export async function markChunkDone(trx: Db, mark: ChunkMark): Promise<void> {
+  // Written with the rows, so a node that takes over goes on exactly here.
+  let update = trx
+    .updateTable('import_tasks')
+    .set({ rows_done: mark.rowsDone, progress: mark.progress, heartbeat_at: mark.now })
+    .where('id', '=', mark.taskId)
+    .where('claimed_by', '=', mark.nodeId)
+    .where('status', '=', 'running');
+  if (mark.after !== undefined) update = update.where('rows_done', '=', mark.after);
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
+}
+
+/** One chunk of a task's rows, and where the task stands before it. */
+export interface ChunkJob {
+  taskId: string;
+  nodeId: string;
+  userId: string;
+  rows: readonly PreparedRow[];
+  /** The task's rows_done once this chunk is in. */
+  rowsDone: number;
+  /** The totals before this chunk. */
+  progress: Progress;
+  now: number;
+}
+
+/** A chunk and the task's progress, in the given transaction; the totals after it (LostClaim: roll back). */
+export async function applyJob(trx: Db, job: ChunkJob, dialect: 'sqlite' | 'postgres'): Promise<Progress> {
+  const counts = await applyChunk(trx, job.userId, job.rows, job.now, dialect);
+  const progress = addCounts({ ...job.progress }, counts);
+  await markChunkDone(trx, { taskId: job.taskId, nodeId: job.nodeId, rowsDone: job.rowsDone, progress: JSON.stringify(progress), now: job.now });
+  return progress;
+}
+
+export function addCounts(progress: Progress, counts: ChunkCounts): Progress {
+  progress.added += counts.added;
+  progress.already_present += counts.already_present;
+  progress.created += counts.created;
+  return progress;
+}

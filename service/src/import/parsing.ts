@@ -7,11 +7,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { booksOf, readExport, type ExportTable, type GoodreadsBook, type ParsedExport, type Refusal } from './goodreads';
-import { fromWire, prepareRow, type PreparedRow, type WireRow } from './rows';
+import { fromWire, prepareRow, type PackedBatch, type PreparedRow, type WireRow } from './rows';
 
 /** Rows of an export in file order: the prepared books of records up to `to`, and the rows refused among them. */
 export interface RowBatch {
   rows: PreparedRow[];
+  /** The batch's rows when asked for packed (rows is then empty): their numbers, and the rows as one JSON text of wire rows. */
+  packed?: PackedBatch;
   refused: Refusal[];
   to: number;
   last: boolean;
@@ -24,13 +26,14 @@ export type OpenedExport =
 
 /** An export read and checked, whose rows are worked out once `start` gives the import's time. */
 export type ReadExport =
-  | { ok: true; rows: number; start(now: number): Extract<OpenedExport, { ok: true }>; drop(): void }
+  | { ok: true; rows: number; start(now: number, packed?: boolean): Extract<OpenedExport, { ok: true }>; drop(): void }
   | { ok: false; reason: string; tooMany?: boolean };
 
 export type ThreadRequest =
   /** `now` null: read and check the file, and wait for `start` before working out rows. */
-  | { kind: 'parse'; id: number; bytes: Uint8Array; now: number | null; maxRows: number }
-  | { kind: 'start'; id: number; now: number }
+  | { kind: 'parse'; id: number; bytes: Uint8Array; now: number | null; maxRows: number; packed: boolean }
+  /** `packed`: the rows go on to another thread, as one text a batch (see PackedBatch). */
+  | { kind: 'start'; id: number; now: number; packed: boolean }
   /** The main thread has taken a batch: the thread may send another. */
   | { kind: 'took'; id: number }
   | { kind: 'drop'; id: number };
@@ -128,20 +131,20 @@ export class ExportParser {
     this.broken = threadFile === null || !fs.existsSync(threadFile);
   }
 
-  /** Reads and checks an export; its rows then come batch by batch. */
-  async open(bytes: Uint8Array, now: number, maxRows: number): Promise<OpenedExport> {
-    const read = await this.read(bytes, maxRows, now);
-    return read.ok ? read.start(now) : read;
+  /** Reads and checks an export; its rows then come batch by batch (packed, when asked and read in the thread). */
+  async open(bytes: Uint8Array, now: number, maxRows: number, packed = false): Promise<OpenedExport> {
+    const read = await this.read(bytes, maxRows, now, packed);
+    return read.ok ? read.start(now, packed) : read;
   }
 
   /** Reads and checks an export, its rows left until `start` (with `now`, they are worked out from the start). */
-  async read(bytes: Uint8Array, maxRows: number, now: number | null = null): Promise<ReadExport> {
+  async read(bytes: Uint8Array, maxRows: number, now: number | null = null, packed = false): Promise<ReadExport> {
     const worker = this.thread();
     if (worker === null) return readHere(bytes, maxRows);
     const id = this.nextId++;
     this.boxes.set(id, { replies: [], waiter: null, gone: false });
     // A copy goes over, so the bytes are still here should the thread fail.
-    worker.postMessage({ kind: 'parse', id, bytes, now, maxRows } satisfies ThreadRequest);
+    worker.postMessage({ kind: 'parse', id, bytes, now, maxRows, packed } satisfies ThreadRequest);
     let head: ThreadReply;
     try {
       head = await this.receive(id);
@@ -166,8 +169,8 @@ export class ExportParser {
       ok: true,
       rows,
       drop,
-      start: (at: number) => {
-        if (now === null && this.worker === worker && !finished) worker.postMessage({ kind: 'start', id, now: at } satisfies ThreadRequest);
+      start: (at: number, pack = false) => {
+        if (now === null && this.worker === worker && !finished) worker.postMessage({ kind: 'start', id, now: at, packed: pack } satisfies ThreadRequest);
         let to = 0;
         let here: OpenedExport | null = null;
         return {
@@ -190,7 +193,7 @@ export class ExportParser {
             if ('error' in reply) this.boxes.delete(id);
             if ('error' in reply) throw new Error(reply.error);
             if (!('batch' in reply)) throw outOfTurn();
-            const { rows: batchRows, refused, last } = reply.batch;
+            const { rows: batchRows, refused, last, packed: packedRows } = reply.batch;
             to = reply.batch.to;
             if (last) {
               finished = true;
@@ -198,7 +201,7 @@ export class ExportParser {
             } else {
               worker.postMessage({ kind: 'took', id } satisfies ThreadRequest);
             }
-            return { rows: batchRows.map(fromWire), refused, to, last };
+            return { rows: batchRows.map(fromWire), refused, to, last, ...(packedRows === undefined ? {} : { packed: packedRows }) };
           },
           drop,
         };

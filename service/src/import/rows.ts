@@ -110,3 +110,61 @@ export function fromWire(w: WireRow): PreparedRow {
     fresh: freshBook(book, w[12] ?? null, w[13] ?? null, [w[14] ?? '', w[15] ?? '', w[16] ?? '', w[17] ?? '']),
   };
 }
+
+/** A batch of rows as one JSON text of wire rows, with their row numbers: it crosses threads as a single string. */
+export interface PackedBatch {
+  rows: number[];
+  json: string;
+}
+
+/** A row the parsing thread sent packed, untouched by the main thread on its way to the writer's (writer.ts). */
+export interface PackedRow {
+  row: number;
+  batch: PackedBatch;
+  index: number;
+}
+
+export type ChunkRow = PreparedRow | PackedRow;
+
+export const rowNumber = (r: ChunkRow): number => ('book' in r ? r.book.row : r.row);
+
+/** A chunk's rows in file order, as they go to another thread: wire rows, or rows of a packed batch. */
+export type WireSegment = { wire: WireRow[] } | { json: string; indices: number[] };
+
+export function toSegments(rows: readonly ChunkRow[]): WireSegment[] {
+  const segments: WireSegment[] = [];
+  let last: WireSegment | undefined;
+  let lastBatch: PackedBatch | undefined;
+  for (const r of rows) {
+    if ('book' in r) {
+      if (last === undefined || !('wire' in last)) segments.push((last = { wire: [] }));
+      last.wire.push(toWire(r));
+    } else {
+      if (last === undefined || !('json' in last) || lastBatch !== r.batch) {
+        segments.push((last = { json: r.batch.json, indices: [] }));
+        lastBatch = r.batch;
+      }
+      last.indices.push(r.index);
+    }
+  }
+  return segments;
+}
+
+export function fromSegments(segments: readonly WireSegment[]): PreparedRow[] {
+  const rows: PreparedRow[] = [];
+  for (const s of segments) {
+    if ('wire' in s) {
+      for (const w of s.wire) rows.push(fromWire(w));
+    } else {
+      const batch = JSON.parse(s.json) as WireRow[];
+      for (const i of s.indices) rows.push(fromWire(batch[i] as WireRow));
+    }
+  }
+  return rows;
+}
+
+/** The rows as prepared rows (those that came packed unpacked). */
+export function unpackRows(rows: readonly ChunkRow[]): PreparedRow[] {
+  if (rows.every((r) => 'book' in r)) return rows as PreparedRow[];
+  return fromSegments(toSegments(rows));
+}

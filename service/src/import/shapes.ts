@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 
 // Statements of a few shapes only. SQLite keeps a prepared statement per SQL text, and a
@@ -51,11 +51,15 @@ export function inList(column: string, values: readonly string[], dialect: 'sqli
 /** A column of a table and its PostgreSQL type, for column-wise inserts. */
 export type ColumnType = 'text' | 'integer' | 'bigint';
 
+/** The insert of rows of `columns`, by their list: written once, our own names only. */
+const insertTexts = new WeakMap<readonly unknown[], string>();
+
 /**
  * Inserts rows on PostgreSQL as one JSON value, made into rows by the server: one bound value
  * and a plan that stays the same, where a VALUES list of a thousand rows costs the server more
  * to parse and plan than to insert, and JSON.stringify costs this thread a fraction of what
- * quoting every value into arrays would.
+ * quoting every value into arrays would. Each row is a list of its values in column order:
+ * half the text of objects with their keys, to write out and to send.
  */
 export async function insertByColumns<Row extends object>(
   db: Db,
@@ -64,7 +68,19 @@ export async function insertByColumns<Row extends object>(
   rows: readonly Row[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const names = sql.join(columns.map(([name]) => sql.ref(name)));
-  const shape = sql.join(columns.map(([name, type]) => sql`${sql.ref(name)} ${sql.raw(type)}`));
-  await sql`insert into ${sql.table(table)} (${names}) select ${names} from json_to_recordset(${JSON.stringify(rows)}::json) as r(${shape})`.execute(db);
+  let text = insertTexts.get(columns);
+  if (text === undefined) {
+    const names = columns.map(([name]) => `"${name}"`).join(', ');
+    const values = columns.map(([, type], i) => `(r->>${i})::${type}`).join(', ');
+    text = `insert into "${table}" (${names}) select ${values} from json_array_elements($1::json) as r`;
+    insertTexts.set(columns, text);
+  }
+  const lists = new Array<unknown[]>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as Record<string, unknown>;
+    const list = new Array<unknown>(columns.length);
+    for (let c = 0; c < columns.length; c++) list[c] = row[(columns[c] as readonly [string, ColumnType])[0]] ?? null;
+    lists[i] = list;
+  }
+  await db.executeQuery(CompiledQuery.raw(text, [JSON.stringify(lists)]));
 }

@@ -4,23 +4,30 @@
 import crypto from 'node:crypto';
 import { dialectOf, type Db } from '../db';
 import type { ImportSettings } from '../settings';
-import { applyChunk, ChunkWrites, fillChunk, planChunk, writeChunk, type Ahead, type ChunkCounts, type ChunkPlan, type ImportOutcome } from './apply';
+import {
+  addCounts,
+  ChunkWrites,
+  fillChunk,
+  LostClaim,
+  markChunkDone,
+  planChunk,
+  writeChunk,
+  type Ahead,
+  type ChunkPlan,
+  type ImportOutcome,
+  type Progress,
+} from './apply';
 import { deleteUploadParts, dropUploadBody, uploadBody } from './uploads';
 import type { Refusal } from './goodreads';
 import { ExportParser, type OpenedExport, type ReadExport } from './parsing';
-import type { PreparedRow } from './rows';
+import { rowNumber, unpackRows, type ChunkRow } from './rows';
 import { feedInputsChanged } from '../matching/warm';
+import { ChunkWriter } from './writer';
 
 export const TASK_TEXTS = {
   crashed: 'The import failed on the server. Try again later.',
   noFile: 'The uploaded file is gone. Start the import again.',
 } as const;
-
-interface Progress {
-  added: number;
-  already_present: number;
-  created: number;
-}
 
 const ZERO: Progress = { added: 0, already_present: 0, created: 0 };
 
@@ -77,6 +84,7 @@ export class ImportRunner {
   private stopped = false;
   private readonly work = new Set<Promise<void>>();
   private readonly parser: ExportParser;
+  private readonly writer: ChunkWriter;
   private readonly early = new Map<string, { attempt: string; read: Promise<ReadExport | null>; timer: NodeJS.Timeout }>();
 
   constructor(
@@ -86,11 +94,28 @@ export class ImportRunner {
     private readonly log: (line: string) => void,
   ) {
     this.parser = new ExportParser(settings.parseThread);
+    this.writer = new ChunkWriter(db, settings.writeThread);
+  }
+
+  /** Starts the threads ahead of the first import (they take a moment to load). */
+  warm(): void {
+    this.parser.warm();
+    this.writer.warm();
+  }
+
+  /** Whether this node writes chunks in a thread of their own (see writer.ts). */
+  writesInThread(): Promise<boolean> {
+    return this.writer.threaded();
   }
 
   /** Reads an uploaded export, in the parsing thread when there is one. */
   open(bytes: Uint8Array, now: number): Promise<OpenedExport> {
-    return this.parser.open(bytes, now, this.settings.maxRows);
+    return this.parser.open(bytes, now, this.settings.maxRows, this.packs());
+  }
+
+  /** Whether rows are to come packed: they pass through this thread untouched, on their way to the writer's. */
+  private packs(): boolean {
+    return dialectOf(this.db) === 'sqlite' && this.writer.ready();
   }
 
   /**
@@ -124,14 +149,14 @@ export class ImportRunner {
       this.early.delete(uploadId);
       clearTimeout(early.timer);
       const read = await early.read;
-      if (read !== null) return read.ok ? read.start(now) : read;
+      if (read !== null) return read.ok ? read.start(now, this.packs()) : read;
     }
     return this.open(await load(), now);
   }
 
   /** Takes up abandoned tasks now and then every so often. */
   start(): void {
-    this.parser.warm();
+    this.warm();
     void this.sweep();
     this.timer = setInterval(() => void this.sweep(), Math.max(250, (this.settings.leaseSeconds * 1000) / 3));
     this.timer.unref();
@@ -144,6 +169,7 @@ export class ImportRunner {
     for (const uploadId of [...this.early.keys()]) this.forgetAhead(uploadId);
     await Promise.allSettled([...this.work]);
     await this.parser.close();
+    await this.writer.close();
   }
 
   /** Runs a task this node has just created (its opened export may be handed over). */
@@ -264,11 +290,13 @@ export class ImportRunner {
     await this.db.updateTable('import_tasks').set({ rows_total: rows }).where('id', '=', taskId).execute();
     const feed = new RowFeed(opened, startAt);
     const dialect = dialectOf(this.db);
-    const sizing = chunkSizing(this.settings.chunkRows, dialect);
+    // A writer thread still loading (just after a start) is not waited for: this import writes on the main connection.
+    const inThread = dialect === 'sqlite' && this.writer.ready();
+    const sizing = chunkSizing(this.settings.chunkRows, inThread ? 'thread' : dialect);
     const finished =
       dialect === 'postgres'
         ? await this.applyOverlapped(taskId, userId, feed, sizing, startAt, progress)
-        : await this.applyInTurn(taskId, userId, feed, sizing, progress);
+        : await this.applyInTurn(taskId, userId, feed, sizing, progress, inThread);
     if (!finished) return;
     const outcome: ImportOutcome = { rows, ...progress, refused: [...feed.refused].sort((a, b) => a.row - b.row) };
     // The library changed: the reader's match feed is made again ahead of their next look
@@ -277,39 +305,25 @@ export class ImportRunner {
     await this.finish(taskId, uploadId, 'done', outcome);
   }
 
-  /** Records a chunk's rows as done with its counts; throws LostClaim when the task is no longer this node's. */
-  private async markDone(trx: Db, taskId: string, rowsDone: number, progress: string, after?: number): Promise<void> {
-    // Written with the rows, so a node that takes over goes on exactly here.
-    let update = trx
-      .updateTable('import_tasks')
-      .set({ rows_done: rowsDone, progress, heartbeat_at: this.now() })
-      .where('id', '=', taskId)
-      .where('claimed_by', '=', this.nodeId)
-      .where('status', '=', 'running');
-    // Only on top of the chunk before it: were that one rolled back, its rows would be skipped.
-    if (after !== undefined) update = update.where('rows_done', '=', after);
-    const result = await update.executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new LostClaim();
-  }
-
-  /** One chunk after another, each its own transaction. False when the task was stopped or taken over. */
-  private async applyInTurn(taskId: string, userId: string, feed: RowFeed, sizing: ChunkSizing, progress: Progress): Promise<boolean> {
+  /** One chunk after another, each its own transaction (in the writer's thread when it has one). False when the task was stopped or taken over. */
+  private async applyInTurn(
+    taskId: string,
+    userId: string,
+    feed: RowFeed,
+    sizing: ChunkSizing,
+    progress: Progress,
+    inThread: boolean,
+  ): Promise<boolean> {
     let size = sizing.start;
     for (;;) {
       if (this.stopped) return false;
       const next = await feed.take(size);
       if (next === null) return true;
       const began = performance.now();
-      const still = await this.db
-        .transaction()
-        .execute(async (trx) => {
-          const counts = await applyChunk(trx, userId, next.chunk, this.now(), dialectOf(this.db));
-          addCounts(progress, counts);
-          await this.markDone(trx, taskId, next.rowsDone, JSON.stringify(progress));
-          return true;
-        })
-        .catch(ifLost);
-      if (!still) return false;
+      const job = { taskId, nodeId: this.nodeId, userId, rows: next.chunk, rowsDone: next.rowsDone, progress, now: this.now() };
+      const after = await this.writer.write(job, !inThread);
+      if (after === null) return false;
+      Object.assign(progress, after);
       size = sizing.next(size, performance.now() - began);
       await pause(this.settings.chunkPauseMs);
     }
@@ -357,7 +371,7 @@ export class ImportRunner {
           .execute(async (trx) => {
             let plan: ChunkPlan;
             try {
-              plan = await planChunk(trx, userId, next.chunk, this.now(), 'postgres', ahead);
+              plan = await planChunk(trx, userId, unpackRows(next.chunk), this.now(), 'postgres', ahead);
             } finally {
               // A chunk whose plan failed commits nothing, and neither does any after it.
               markPlanned();
@@ -367,7 +381,7 @@ export class ImportRunner {
             await writeChunk(trx, plan, 'postgres');
             if (!(await prior)) throw new LostClaim();
             await fillChunk(trx, userId, plan);
-            await this.markDone(trx, taskId, next.rowsDone, counted, after);
+            await markChunkDone(trx, { taskId, nodeId: this.nodeId, rowsDone: next.rowsDone, progress: counted, now: this.now(), after });
             return true;
           })
           .catch(ifLost)
@@ -394,7 +408,7 @@ export class ImportRunner {
 /** Rows still to apply, in file order; rows_done counts file rows, so a task taken over skips those it did. */
 class RowFeed {
   readonly refused: Refusal[] = [];
-  private readonly queue: PreparedRow[] = [];
+  private readonly queue: ChunkRow[] = [];
   private ended = false;
   /** Records read so far. */
   private to = 0;
@@ -405,13 +419,15 @@ class RowFeed {
   ) {}
 
   /** The next chunk of up to `size` rows and the rows done once it is applied; null when none is left. */
-  async take(size: number): Promise<{ chunk: PreparedRow[]; rowsDone: number } | null> {
+  async take(size: number): Promise<{ chunk: ChunkRow[]; rowsDone: number } | null> {
     const queue = this.queue;
     while (!this.ended && queue.length < size) {
       // A batch at a time, each in a turn of its own: the thread may have sent several already.
       if (queue.length > 0) await pause(0);
       const batch = await this.opened.next();
       for (const row of batch.rows) if (row.book.row > this.startAt) queue.push(row);
+      const packed = batch.packed;
+      if (packed !== undefined) packed.rows.forEach((row, index) => row > this.startAt && queue.push({ row, batch: packed, index }));
       this.refused.push(...batch.refused);
       this.ended = batch.last;
       this.to = batch.to;
@@ -420,18 +436,12 @@ class RowFeed {
     const chunk = queue.splice(0, size);
     // Done up to the next row queued, or every record read so far (those left out were refused).
     const next = queue[0];
-    return { chunk, rowsDone: next !== undefined ? next.book.row - 1 : this.ended ? this.opened.rows : this.to };
+    return { chunk, rowsDone: next !== undefined ? rowNumber(next) - 1 : this.ended ? this.opened.rows : this.to };
   }
 }
 
 /** Chunks of a task on PostgreSQL running at once: three keep the server busy while this thread plans. */
 const OVERLAP = 3;
-
-function addCounts(progress: Progress, counts: ChunkCounts): void {
-  progress.added += counts.added;
-  progress.already_present += counts.already_present;
-  progress.created += counts.created;
-}
 
 const ifLost = (err: unknown): false => {
   if (err instanceof LostClaim) return false;
@@ -442,16 +452,15 @@ type ChunkSizing = ReturnType<typeof chunkSizing>;
 
 /**
  * Rows per chunk. A set size is kept as it is; otherwise chunks grow while they take
- * less than the dialect's share of time and shrink when they take more. On SQLite every
+ * less than their share of time and shrink when they take more. On SQLite's main connection every
  * other query waits for a chunk, so its chunks stay short; on PostgreSQL nothing waits for
  * one, so they grow from 250 rows (the first starts as soon as the parsing thread has sent
  * one batch) to 500: chunks run three at a time, so their number costs little, and a
  * chunk's planning in this thread runs between requests in one go.
  */
-export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres') {
+export function chunkSizing(fixed: number | null, writer: 'sqlite' | 'postgres' | 'thread') {
   if (fixed !== null) return { start: fixed, next: () => fixed };
-  // SQLite's first chunk is small: it runs cold (nothing compiled or prepared yet), and the sizing soon finds its pace.
-  const [start, targetMs, min, max] = dialect === 'postgres' ? [250, 150, 250, 500] : [25, 10, 25, 1000];
+  const [start, targetMs, min, max] = PACES[writer];
   return {
     start,
     next(size: number, tookMs: number): number {
@@ -462,5 +471,16 @@ export function chunkSizing(fixed: number | null, dialect: 'sqlite' | 'postgres'
   };
 }
 
-/** Another node took the task over: this one stops, and its last chunk is rolled back. */
-class LostClaim extends Error {}
+
+/**
+ * First size, target milliseconds, least and most rows of a chunk, by where chunks are written.
+ * SQLite's first chunk on the main connection is small: it runs cold (nothing compiled or
+ * prepared yet), and the sizing soon finds its pace. A writer thread holds up only the main
+ * connection's writes, which wait for it without blocking the main thread: its chunks may
+ * be longer, and each one fewer commits.
+ */
+const PACES = {
+  sqlite: [25, 10, 25, 1000],
+  postgres: [250, 150, 250, 500],
+  thread: [250, 100, 250, 2000],
+} as const;
