@@ -275,7 +275,13 @@ const fresh = (madeAt: number, now: number) => madeAt <= now && now - madeAt < P
  * node moves them), what the build was made from, and the address its links start from.
  */
 function keepKey(viewer: UserRow, counters: FeedCounters, withEvents: boolean, apiUrl: string): string {
-  return JSON.stringify([viewer.id, withEvents, apiUrl, counters.feed_answers, counters.feed_blocks, counters.feed_builds, basisOf(viewer)]);
+  // Asked on every first page: texts go in with their lengths (so no two keys read alike), not as JSON.
+  const text = (t: string | null) => (t === null ? '-' : `${t.length}:${t}`);
+  return (
+    `${text(viewer.id)}|${withEvents ? 1 : 0}|${text(apiUrl)}|${counters.feed_answers}|${counters.feed_blocks}|${counters.feed_builds}|` +
+    `${viewer.library_version}|${text(viewer.loc_id)}|${viewer.distance_pref_meters}|${viewer.age_percent_pref}|${viewer.birth_year}|` +
+    `${text(viewer.gender_ident)}|${text(viewer.gender_pref)}`
+  );
 }
 
 interface KeptPage {
