@@ -245,11 +245,12 @@ describe('matching', () => {
       ['my birth year', {}, {}, 'birth_year', 1960],
       ['my age window', { birthYear: 2003, agePercent: 50 }, { birthYear: 1995, agePercent: 50 }, 'age_percent_pref', 10],
     ];
+    const me = await viewer('basis@example.com');
     for (const [i, [label, theirs, mine, column, value]] of cases.entries()) {
       const at = north(-300 * (i + 1));
-      const other = await viewer(`basis.other${i}@example.com`, { at: { lat: at.lat + 10 / 69, lng: at.lng }, books: ['Ulysses'], ...theirs });
-      const me = await viewer(`basis.me${i}@example.com`, { at, books: ['Ulysses'], ...mine });
-      const shows = async () => (await page(me.b)).matches.some((s) => s.user?.id === other.id);
+      const other = await putReader(svc, null, { at: { lat: at.lat + 10 / 69, lng: at.lng }, books: ['Ulysses'], ...theirs });
+      await putReader(svc, me.id, { at, books: ['Ulysses'], ...mine });
+      const shows = async () => (await page(me.b)).matches.some((s) => s.user?.id === other);
       assert.equal(await shows(), true, label);
       await sqlRun(svc, `UPDATE users SET ${column} = ? WHERE id = ?`, value, me.id);
       assert.equal(await shows(), false, label);

@@ -101,13 +101,17 @@ const feedQuery = (db: Db, readerId: string) =>
 
 const feedRows = perDb((db) => ({
   alone: preparedQuery<[string], RawFeedRow>(db, (readerId) => feedQuery(db, readerId), 1),
-  withPage: preparedQuery<[string, number], RawFeedRow & StoredPage>(
+  // Only a stored page that may still be served comes back: one made under another key or too
+  // long ago is tens of kilobytes read (and on PostgreSQL decoded) for nothing.
+  withPage: preparedQuery<[string, number, string, number], RawFeedRow & StoredPage>(
     db,
-    (readerId, events) =>
+    (readerId, events, key, madeAfter) =>
       feedQuery(db, readerId)
-        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .leftJoin('match_pages as p', (j) =>
+          j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events).on('p.feed_key', '=', key).on('p.made_at', '>', madeAfter),
+        )
         .select(['p.feed_key', 'p.made_at', 'p.body']),
-    2,
+    4,
   ),
 }));
 
@@ -351,7 +355,7 @@ export async function firstPage(
   const kept = hot?.get(key, now);
   if (kept !== undefined) return kept;
   const events = withEvents ? 1 : 0;
-  const [row] = await feedRows(db).withPage(viewer.id, events);
+  const [row] = await feedRows(db).withPage(viewer.id, events, key, now - PAGE_CACHE_MS);
   const feed = row === undefined ? undefined : feedOf(row);
   if (feed !== undefined && row?.feed_key === key && row.body !== null) {
     const page = { body: row.body, madeAt: Number(row.made_at), builtAt: feed.builtAt };
