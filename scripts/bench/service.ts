@@ -84,7 +84,16 @@ async function signInAll(api: string, cookies: string[]): Promise<number> {
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, one));
-  await json(await fetch(`${api}/dev/feed/warm`, { headers: { cookie: cookies[0] ?? '', accept: 'application/json' } }));
+  // The answer comes once every build ran: on a loaded machine that outlasts the service's idle
+  // time-out, which cuts the connection; then it is asked again.
+  for (let tries = 0; ; tries++) {
+    try {
+      await json(await fetch(`${api}/dev/feed/warm`, { headers: { cookie: cookies[0] ?? '', accept: 'application/json' } }));
+      break;
+    } catch (err) {
+      if (tries >= 20 || !(err instanceof TypeError)) throw err;
+    }
+  }
   return performance.now() - t0;
 }
 
