@@ -116,7 +116,9 @@ export async function startService(env: Record<string, string | undefined>): Pro
   const webPort = env.TOVIN_WEB_PORT ?? String(await freePort());
   const cmplPort = env.TOVIN_CMPL_PORT ?? String(await freePort());
   const chatPort = env.TOVIN_CHAT_PORT ?? String(await freePort());
-  const child = startChild(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // TOVIN_BENCH_CPU_PROF=<dir>: the service writes a CPU profile there as it stops.
+  const profile = process.env.TOVIN_BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.TOVIN_BENCH_CPU_PROF}`] : [];
+  const child = startChild(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'service'),
     env: {
       TOVIN_MODE: 'development',

@@ -84,7 +84,16 @@ async function signInAll(api: string, cookies: string[]): Promise<number> {
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, one));
-  await json(await fetch(`${api}/dev/feed/warm`, { headers: { cookie: cookies[0] ?? '', accept: 'application/json' } }));
+  // The answer comes once every build ran: on a loaded machine that outlasts the service's idle
+  // time-out, which cuts the connection; then it is asked again.
+  for (let tries = 0; ; tries++) {
+    try {
+      await json(await fetch(`${api}/dev/feed/warm`, { headers: { cookie: cookies[0] ?? '', accept: 'application/json' } }));
+      break;
+    } catch (err) {
+      if (tries >= 20 || !(err instanceof TypeError)) throw err;
+    }
+  }
   return performance.now() - t0;
 }
 
@@ -122,7 +131,14 @@ async function matchFigures(name: string, target: BenchTarget, env: Record<strin
     const warmMs = await signInAll(svc.api, signedIn);
     out.push({ label: `${name}: ${what}, ${int(signedIn.length)} readers signing in at once, feeds built ahead`, value: `${(warmMs / 1000).toFixed(1)} s (${int(signedIn.length / (warmMs / 1000))} builds/s)` });
     const cases: [string, Partial<LoadPlan>, boolean][] = [
-      [`signed in, then the first page (${int(signedIn.length)} readers once each, asked once their builds ran)`, { cookies: signedIn, amount: signedIn.length }, false],
+      // Each of them once would be a thousand requests, too short a run to mean much: the same
+      // readers ask in turn for as long as every other case, so the run is mostly their pages
+      // again as their builds left them.
+      [
+        `signed in, then their first pages (the ${int(signedIn.length)} readers who signed in, in turn for ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up, once their builds ran)`,
+        { cookies: signedIn },
+        false,
+      ],
       [`feed already built, page made again (the same ${int(data.viewers.length)} readers)`, { cookies: data.viewers }, true],
       // A few readers asking again and again: pages come from the node's rendered copies.
       [`asked again (${HOT_READERS} readers, page kept rendered)`, { cookies: data.viewers.slice(0, HOT_READERS) }, false],

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -103,16 +102,15 @@ export function buildServer(settings: Settings, deps: Deps): FastifyInstance {
 
   installErrorAnswers(app, { bodyLimit: settings.bodyLimit, log });
   // Cross-site requests are refused before the body is read, and before any other hook spends work on them.
-  installApiRequestHook(app, apiHelmet, crossSiteRefusal(settings.appOrigins));
+  installApiRequestHook(
+    app,
+    apiHelmet,
+    { origins: settings.appOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAgeSeconds: 600 },
+    crossSiteRefusal(settings.appOrigins),
+  );
   refuseNulText(app);
   installCookies(app);
   void app.register(formbody, { bodyLimit: settings.bodyLimit });
-  void app.register(cors, {
-    origin: settings.appOrigins,
-    credentials: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    maxAge: 600,
-  });
   if (settings.rateLimits.globalPerMinute > 0) {
     void app.register(rateLimit, {
       global: false,

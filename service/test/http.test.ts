@@ -89,6 +89,25 @@ describe('CORS', () => {
     assert.equal(denied.status, 401);
     assert.equal(denied.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
   });
+
+  test('a preflight is answered before the session check, and answers vary by Origin', async () => {
+    const ok = await fetch(svc.apiUrl + '/matches/m_1/swipe', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-one, content-type' },
+    });
+    assert.equal(ok.status, 204);
+    assert.match(ok.headers.get('access-control-allow-methods') ?? '', /\bPATCH\b/);
+    assert.equal(ok.headers.get('access-control-allow-headers'), 'x-one, content-type');
+    assert.equal(ok.headers.get('access-control-max-age'), '600');
+    assert.match(ok.headers.get('vary') ?? '', /\bOrigin\b/);
+    assert.equal(ok.headers.get('x-frame-options'), 'DENY');
+    for (const origin of ['http://evil.example', undefined]) {
+      const answer = await fetch(svc.apiUrl + '/user', { headers: origin === undefined ? {} : { origin } });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, String(origin));
+      assert.match(answer.headers.get('vary') ?? '', /\bOrigin\b/);
+    }
+  });
 });
 
 describe('production mode', () => {

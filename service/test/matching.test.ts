@@ -236,6 +236,27 @@ describe('matching', () => {
     assert.equal((await shown()).has(newcomer.id), false);
   });
 
+  test('a change to what the feed is built from shows on the next first page at once', async () => {
+    // Each: the other reader's setup, and the one change of mine that takes them off my feed.
+    const cases: [string, ReaderSetup, ReaderSetup, string, unknown][] = [
+      ['how far I look', {}, {}, 'distance_pref_meters', 5],
+      ['whom I want to meet', { identity: 'female' }, {}, 'gender_pref', JSON.stringify(['male'])],
+      ['how I describe myself', { prefs: ['male'] }, { identity: 'male' }, 'gender_ident', 'female'],
+      ['my birth year', {}, {}, 'birth_year', 1960],
+      ['my age window', { birthYear: 2003, agePercent: 50 }, { birthYear: 1995, agePercent: 50 }, 'age_percent_pref', 10],
+    ];
+    const me = await viewer('basis@example.com');
+    for (const [i, [label, theirs, mine, column, value]] of cases.entries()) {
+      const at = north(-300 * (i + 1));
+      const other = await putReader(svc, null, { at: { lat: at.lat + 10 / 69, lng: at.lng }, books: ['Ulysses'], ...theirs });
+      await putReader(svc, me.id, { at, books: ['Ulysses'], ...mine });
+      const shows = async () => (await page(me.b)).matches.some((s) => s.user?.id === other);
+      assert.equal(await shows(), true, label);
+      await sqlRun(svc, `UPDATE users SET ${column} = ? WHERE id = ?`, value, me.id);
+      assert.equal(await shows(), false, label);
+    }
+  });
+
   test('a build read and its page rendered on a thread are what they are here', async () => {
     const at = north(3600);
     const others = [];

@@ -112,22 +112,63 @@ export function installSecurityHeaders(app: FastifyInstance, options: HelmetOpti
   });
 }
 
+/** Which browser pages may read the API's answers with their cookies, and what their preflights may ask. */
+export interface CorsPolicy {
+  origins: readonly string[];
+  methods: readonly string[];
+  maxAgeSeconds: number;
+}
+
+export const BAD_PREFLIGHT = 'Invalid Preflight Request';
+
 /**
- * The API's headers and its refusal in one onRequest hook, the cheapest place for
+ * The CORS answer of one request, in the hook every request runs anyway (a plugin of its own
+ * is one more hook per request): an allowed Origin is echoed with credentials, and a
+ * preflight is answered here, before any check that would refuse a request without cookies.
+ * Returns true when it answered.
+ */
+function corsAnswer(policy: { origins: Set<string>; methods: string; maxAge: string }, request: FastifyRequest, reply: FastifyReply): boolean {
+  const origin = request.headers.origin;
+  const preflight = request.method === 'OPTIONS';
+  // Answers differ by Origin, so a cache must keep them apart.
+  reply.header('vary', preflight ? 'Origin, Access-Control-Request-Headers' : 'Origin');
+  if (origin !== undefined && policy.origins.has(origin)) reply.header('access-control-allow-origin', origin);
+  reply.header('access-control-allow-credentials', 'true');
+  if (!preflight) return false;
+  if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+    reply.code(400).type('text/plain').send(BAD_PREFLIGHT);
+    return true;
+  }
+  reply.header('access-control-allow-methods', policy.methods);
+  const asked = request.headers['access-control-request-headers'];
+  if (asked !== undefined) reply.header('access-control-allow-headers', asked);
+  reply.header('access-control-max-age', policy.maxAge);
+  reply.code(204).header('content-length', '0').send();
+  return true;
+}
+
+/**
+ * The API's headers, CORS and its refusal in one onRequest hook, the cheapest place for
  * work every request pays: the security headers, and "no-store" for every answer
- * that does not set a cache policy of its own (a route's header replaces it), then
- * `refuse` may turn the request away, its answer carrying the same headers.
+ * that does not set a cache policy of its own (a route's header replaces it), the CORS
+ * headers (a preflight is answered there), then `refuse` may turn the request away,
+ * its answer carrying the same headers.
  */
 export function installApiRequestHook(
   app: FastifyInstance,
   options: HelmetOptions,
+  cors: CorsPolicy,
   refuse: (request: FastifyRequest) => Error | undefined,
 ): void {
   const headers = { ...fixedSecurityHeaders(options), 'cache-control': 'no-store' };
+  const policy = { origins: new Set(cors.origins), methods: cors.methods.join(', '), maxAge: String(cors.maxAgeSeconds) };
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     reply.headers(headers);
+    if (corsAnswer(policy, request, reply)) return;
     const refused = refuse(request);
     if (refused === undefined) done();
     else done(refused);
   });
+  // Preflights are answered by the hook; the route only lets the router take them.
+  app.options('*', (_request, reply) => reply.callNotFound());
 }

@@ -101,13 +101,17 @@ const feedQuery = (db: Db, readerId: string) =>
 
 const feedRows = perDb((db) => ({
   alone: preparedQuery<[string], RawFeedRow>(db, (readerId) => feedQuery(db, readerId), 1),
-  withPage: preparedQuery<[string, number], RawFeedRow & StoredPage>(
+  // Only a stored page that may still be served comes back: one made under another key or too
+  // long ago is tens of kilobytes read (and on PostgreSQL decoded) for nothing.
+  withPage: preparedQuery<[string, number, string, number], RawFeedRow & StoredPage>(
     db,
-    (readerId, events) =>
+    (readerId, events, key, madeAfter) =>
       feedQuery(db, readerId)
-        .leftJoin('match_pages as p', (j) => j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events))
+        .leftJoin('match_pages as p', (j) =>
+          j.onRef('p.reader_id', '=', 'f.reader_id').on('p.events', '=', events).on('p.feed_key', '=', key).on('p.made_at', '>', madeAfter),
+        )
         .select(['p.feed_key', 'p.made_at', 'p.body']),
-    2,
+    4,
   ),
 }));
 
@@ -275,7 +279,13 @@ const fresh = (madeAt: number, now: number) => madeAt <= now && now - madeAt < P
  * node moves them), what the build was made from, and the address its links start from.
  */
 function keepKey(viewer: UserRow, counters: FeedCounters, withEvents: boolean, apiUrl: string): string {
-  return JSON.stringify([viewer.id, withEvents, apiUrl, counters.feed_answers, counters.feed_blocks, counters.feed_builds, basisOf(viewer)]);
+  // Asked on every first page: texts go in with their lengths (so no two keys read alike), not as JSON.
+  const text = (t: string | null) => (t === null ? '-' : `${t.length}:${t}`);
+  return (
+    `${text(viewer.id)}|${withEvents ? 1 : 0}|${text(apiUrl)}|${counters.feed_answers}|${counters.feed_blocks}|${counters.feed_builds}|` +
+    `${viewer.library_version}|${text(viewer.loc_id)}|${viewer.distance_pref_meters}|${viewer.age_percent_pref}|${viewer.birth_year}|` +
+    `${text(viewer.gender_ident)}|${text(viewer.gender_pref)}`
+  );
 }
 
 interface KeptPage {
@@ -345,7 +355,7 @@ export async function firstPage(
   const kept = hot?.get(key, now);
   if (kept !== undefined) return kept;
   const events = withEvents ? 1 : 0;
-  const [row] = await feedRows(db).withPage(viewer.id, events);
+  const [row] = await feedRows(db).withPage(viewer.id, events, key, now - PAGE_CACHE_MS);
   const feed = row === undefined ? undefined : feedOf(row);
   if (feed !== undefined && row?.feed_key === key && row.body !== null) {
     const page = { body: row.body, madeAt: Number(row.made_at), builtAt: feed.builtAt };
